@@ -1,0 +1,19 @@
+export {};
+
+/**
+ * Runs the benchmarks named on the command line (all when none is named).
+ * Each suite prints one figure per line: name, value, unit.
+ */
+const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {};
+
+const wanted = process.argv.slice(2);
+const names = wanted.length > 0 ? wanted : Object.keys(suites);
+for (const name of names) {
+  const load = suites[name];
+  if (!load) {
+    console.error(`unknown benchmark "${name}"; known: ${Object.keys(suites).join(", ")}`);
+    process.exitCode = 2;
+    continue;
+  }
+  await (await load()).run();
+}

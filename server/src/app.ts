@@ -1,0 +1,81 @@
+import { randomUUID } from "node:crypto";
+import cookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance } from "fastify";
+import { authPlugin } from "./auth/plugin.js";
+import { configPlugin } from "./config/plugin.js";
+import { type Db, openDatabase } from "./db.js";
+import { documentsPlugin } from "./documents/plugin.js";
+import { ApiError } from "./errors.js";
+import { realtimePlugin } from "./realtime/plugin.js";
+import type { Settings } from "./settings.js";
+import { sinksPlugin } from "./sinks/plugin.js";
+import { webAppPlugin } from "./webapp/plugin.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+  }
+}
+
+/**
+ * Builds the whole server on one database. Outside concerns (cookies,
+ * sockets) are registered first, then our services in the order they depend
+ * on each other, then the web app that catches every other path.
+ */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === "silent"
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: {
+              paths: [
+                "req.headers.cookie",
+                "req.headers.authorization",
+                'res.headers["set-cookie"]',
+              ],
+              censor: "[hidden]",
+            },
+          },
+    bodyLimit: 2 * 1024 * 1024,
+    genReqId: () => randomUUID(),
+  });
+  const db = openDatabase(settings);
+  app.decorate("settings", settings);
+  app.decorate("db", db);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .status(error.status)
+        .send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (
+      (error as { validation?: unknown }).validation ||
+      (status && status >= 400 && status < 500)
+    ) {
+      return reply
+        .status(status && status < 500 ? status : 400)
+        .send({ error: { code: "invalid-argument", message: (error as Error).message } });
+    }
+    request.log.error({ err: error }, "unexpected failure");
+    return reply
+      .status(500)
+      .send({ error: { code: "internal", message: "Internal error.", id: String(request.id) } });
+  });
+
+  await app.register(cookie);
+  await app.register(authPlugin);
+  await app.register(realtimePlugin);
+  await app.register(documentsPlugin);
+  await app.register(configPlugin);
+  await app.register(sinksPlugin);
+  await app.register(webAppPlugin);
+  return app;
+}

@@ -1,0 +1,102 @@
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { z } from "zod";
+
+/**
+ * Everything the server can be told, with its default. Values come, in rising
+ * order of precedence, from these defaults, the settings file (JSON), the
+ * GIGORA_* environment variables and the command line.
+ */
+export const settingsSchema = z.object({
+  host: z.string().default("127.0.0.1"),
+  port: z.number().int().min(0).max(65535).default(8080),
+  /** Folder holding the database, uploaded files and generated keys. */
+  dataDir: z.string().default("data"),
+  /** Folder of the built app that the server serves at "/"; none serves no app. */
+  appDir: z.string().nullable().default(null),
+  /** Address at which users reach the server; used in e-mailed links. */
+  publicUrl: z.string().default("http://localhost:8080"),
+  /** Load the operators' seed data and the demonstration musicians into an empty database. */
+  demo: z.boolean().default(false),
+  /** SQLite synchronous mode: NORMAL keeps acknowledged writes across a crash of the process. */
+  sqliteSynchronous: z.enum(["NORMAL", "FULL"]).default("NORMAL"),
+  /** Log level of the request log. */
+  logLevel: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  /** Values the app's ".env" asset holds (public identifiers only; secrets stay in the server). */
+  appEnv: z.record(z.string(), z.string()).default({}),
+  /** Remote configuration values set by the operators, by key. */
+  remoteConfig: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])).default({}),
+  /** Sensitive account changes need a sign-in at most this many seconds old. */
+  recentLoginSeconds: z.number().int().positive().default(300),
+  /** Lifetime of e-mailed action codes. */
+  actionCodeTtlSeconds: z.number().int().positive().default(3600),
+  /** Largest accepted upload. */
+  uploadMaxBytes: z.number().int().positive().default(20_000_000),
+  /** Require the app-attestation token on every API call. */
+  requireAttestation: z.boolean().default(false),
+  smtp: z
+    .object({
+      host: z.string(),
+      port: z.number().int().default(587),
+      secure: z.boolean().default(false),
+      user: z.string().optional(),
+      password: z.string().optional(),
+      from: z.string().default("Gigora <no-reply@localhost>"),
+    })
+    .nullable()
+    .default(null),
+  /** Where the terms of use and privacy policy pages are served from. */
+  webPagesHost: z.string().nullable().default(null),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+/** Builds settings from explicit values over the defaults (tests, benchmarks). */
+export function makeSettings(values: Partial<Settings> = {}): Settings {
+  return settingsSchema.parse(values);
+}
+
+const environmentKeys: Record<string, keyof Settings> = {
+  GIGORA_HOST: "host",
+  GIGORA_PORT: "port",
+  GIGORA_DATA_DIR: "dataDir",
+  GIGORA_APP_DIR: "appDir",
+  GIGORA_PUBLIC_URL: "publicUrl",
+  GIGORA_LOG_LEVEL: "logLevel",
+};
+
+/** Reads the settings of a server started from the command line. */
+export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  const { values: flags } = parseArgs({
+    args: argv,
+    options: {
+      settings: { type: "string" },
+      port: { type: "string" },
+      host: { type: "string" },
+      data: { type: "string" },
+      app: { type: "string" },
+      demo: { type: "boolean" },
+    },
+    allowPositionals: false,
+  });
+  const file =
+    flags.settings ??
+    env.GIGORA_SETTINGS ??
+    (existsSync("gigora.json") ? "gigora.json" : undefined);
+  const fromFile: Record<string, unknown> = file
+    ? JSON.parse(readFileSync(resolve(file), "utf8"))
+    : {};
+  const fromEnv: Record<string, unknown> = {};
+  for (const [name, key] of Object.entries(environmentKeys)) {
+    const value = env[name];
+    if (value !== undefined) fromEnv[key] = key === "port" ? Number(value) : value;
+  }
+  const fromFlags: Record<string, unknown> = {};
+  if (flags.port !== undefined) fromFlags.port = Number(flags.port);
+  if (flags.host !== undefined) fromFlags.host = flags.host;
+  if (flags.data !== undefined) fromFlags.dataDir = flags.data;
+  if (flags.app !== undefined) fromFlags.appDir = flags.app;
+  if (flags.demo) fromFlags.demo = true;
+  return settingsSchema.parse({ ...fromFile, ...fromEnv, ...fromFlags });
+}
