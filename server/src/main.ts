@@ -1,3 +1,4 @@
+import "./auth/threadpool.js";
 import { buildServer } from "./app.js";
 import { loadSettings } from "./settings.js";
 

@@ -31,6 +31,10 @@ export const settingsSchema = z.object({
   recentLoginSeconds: z.number().int().positive().default(300),
   /** Lifetime of e-mailed action codes. */
   actionCodeTtlSeconds: z.number().int().positive().default(3600),
+  /** Public key placed in e-mailed action links as "apiKey" (an identifier, not a secret). */
+  actionLinkApiKey: z.string().default("local"),
+  /** Other page origins allowed to make state-changing calls with the session cookie. */
+  allowedOrigins: z.array(z.string()).default([]),
   /** Largest accepted upload. */
   uploadMaxBytes: z.number().int().positive().default(20_000_000),
   /** Require the app-attestation token on every API call. */

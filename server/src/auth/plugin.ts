@@ -1,4 +1,55 @@
-import type { FastifyInstance } from "fastify";
+import "./threadpool.js";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import type { Caller } from "./caller.js";
+import { sessionCookie } from "./cookies.js";
+import { authError, messages } from "./errors.js";
+import { checkOrigin, ownOriginsOf } from "./origin.js";
+import { registerAuthRoutes } from "./routes.js";
+import { AuthService } from "./service.js";
 
-export const authPlugin = fp(async (_app: FastifyInstance) => {}, { name: "auth" });
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The account service: accounts, sessions, action codes. */
+    auth: AuthService;
+  }
+}
+
+/** The caller of a request that needs a signed-in account. */
+export function requireCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw authError("unauthenticated", messages.signInFirst);
+  return request.caller;
+}
+
+/**
+ * Accounts and sessions. Every request first passes the cross-site guard,
+ * then gets `request.caller` from its session cookie (null without a live
+ * session), before any other service's hooks run.
+ */
+export const authPlugin = fp(
+  async (app: FastifyInstance) => {
+    const service = new AuthService(app.db, app.settings);
+    app.decorate("auth", service);
+    app.decorateRequest("caller", null);
+    const ownOrigins = ownOriginsOf(app.settings.publicUrl, app.settings.allowedOrigins);
+
+    app.addHook("onRequest", async (request) => {
+      checkOrigin(request, ownOrigins);
+      request.caller = null;
+      const token = request.cookies[sessionCookie];
+      if (!token) return;
+      const session = service.session(token);
+      if (session) request.caller = { uid: session.uid, sessionId: session.id };
+    });
+
+    const sweep = setInterval(() => {
+      service.limiter.sweep();
+      service.store.deleteExpiredSessions(Date.now());
+    }, 60_000);
+    sweep.unref();
+    app.addHook("onClose", async () => clearInterval(sweep));
+
+    registerAuthRoutes(app);
+  },
+  { name: "auth" },
+);

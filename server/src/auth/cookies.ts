@@ -1,0 +1,23 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { sessionLifetimeMs } from "./store.js";
+
+export const sessionCookie = "gigora_session";
+
+export function setSessionCookie(app: FastifyInstance, reply: FastifyReply, token: string): void {
+  reply.setCookie(sessionCookie, token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: app.settings.publicUrl.startsWith("https:"),
+    maxAge: Math.floor(sessionLifetimeMs / 1000),
+  });
+}
+
+export function clearSessionCookie(app: FastifyInstance, reply: FastifyReply): void {
+  reply.clearCookie(sessionCookie, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: app.settings.publicUrl.startsWith("https:"),
+  });
+}

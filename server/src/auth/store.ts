@@ -1,0 +1,221 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Account } from "@gigora/protocol";
+import type { Db } from "../db.js";
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  email_verified: number;
+  password_hash: string;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+export interface SessionRow {
+  id: string;
+  uid: string;
+  signed_in_at: number;
+  expires_at: number;
+}
+
+/** How long a session lasts without a new sign-in. */
+export const sessionLifetimeMs = 365 * 24 * 3600 * 1000;
+
+/** SHA-256 of a secret token: the database never holds the token itself. */
+export function hashToken(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+/** A fresh 256-bit secret, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** Account ids look like the hosted service's: 28 URL-safe characters. */
+function newUid(): string {
+  return randomBytes(21).toString("base64url");
+}
+
+export function accountJson(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    emailVerified: row.email_verified === 1,
+    providerData: [
+      {
+        providerId: "password",
+        uid: row.email,
+        email: row.email,
+        displayName: row.display_name,
+      },
+    ],
+    metadata: {
+      creationTime: new Date(row.created_at).toUTCString(),
+      lastSignInTime: new Date(row.last_sign_in_at).toUTCString(),
+    },
+  };
+}
+
+/** The accounts and sessions tables and every statement on them. */
+export class AccountStore {
+  private readonly statements;
+
+  constructor(db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_sign_in_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        id TEXT PRIMARY KEY,
+        token_hash BLOB NOT NULL UNIQUE,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        signed_in_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+    `);
+    this.statements = {
+      byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE uid = ?"),
+      byEmail: db.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE email = ?"),
+      insert: db.prepare(
+        `INSERT INTO auth_accounts (uid, email, display_name, email_verified, password_hash, created_at, last_sign_in_at)
+         VALUES (@uid, @email, @display_name, 0, @password_hash, @created_at, @created_at)`,
+      ),
+      touchSignIn: db.prepare("UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?"),
+      setDisplayName: db.prepare("UPDATE auth_accounts SET display_name = ? WHERE uid = ?"),
+      setEmail: db.prepare("UPDATE auth_accounts SET email = ?, email_verified = ? WHERE uid = ?"),
+      setVerified: db.prepare("UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?"),
+      setPasswordHash: db.prepare("UPDATE auth_accounts SET password_hash = ? WHERE uid = ?"),
+      deleteAccount: db.prepare("DELETE FROM auth_accounts WHERE uid = ?"),
+      insertSession: db.prepare(
+        `INSERT INTO auth_sessions (id, token_hash, uid, created_at, signed_in_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      sessionByToken: db.prepare<[Buffer], SessionRow>(
+        "SELECT id, uid, signed_in_at, expires_at FROM auth_sessions WHERE token_hash = ?",
+      ),
+      sessionById: db.prepare<[string], SessionRow>(
+        "SELECT id, uid, signed_in_at, expires_at FROM auth_sessions WHERE id = ?",
+      ),
+      refreshSession: db.prepare(
+        "UPDATE auth_sessions SET signed_in_at = ?, expires_at = ? WHERE id = ?",
+      ),
+      deleteSession: db.prepare("DELETE FROM auth_sessions WHERE id = ?"),
+      deleteOtherSessions: db.prepare("DELETE FROM auth_sessions WHERE uid = ? AND id <> ?"),
+      deleteAllSessions: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),
+      sessionIdsOf: db.prepare<[string], { id: string }>(
+        "SELECT id FROM auth_sessions WHERE uid = ?",
+      ),
+      deleteExpired: db.prepare("DELETE FROM auth_sessions WHERE expires_at <= ?"),
+    };
+  }
+
+  byUid(uid: string): AccountRow | undefined {
+    return this.statements.byUid.get(uid);
+  }
+
+  byEmail(email: string): AccountRow | undefined {
+    return this.statements.byEmail.get(email);
+  }
+
+  /** Creates an account; false when the address is taken. */
+  create(email: string, passwordHash: string, now: number): AccountRow | null {
+    const uid = newUid();
+    try {
+      this.statements.insert.run({
+        uid,
+        email,
+        display_name: null,
+        password_hash: passwordHash,
+        created_at: now,
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+      throw error;
+    }
+    return this.byUid(uid) ?? null;
+  }
+
+  touchSignIn(uid: string, now: number): void {
+    this.statements.touchSignIn.run(now, uid);
+  }
+
+  setDisplayName(uid: string, displayName: string | null): void {
+    this.statements.setDisplayName.run(displayName, uid);
+  }
+
+  /** Changes the address; false when another account holds it. */
+  setEmail(uid: string, email: string, verified: boolean): boolean {
+    try {
+      this.statements.setEmail.run(email, verified ? 1 : 0, uid);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return false;
+      throw error;
+    }
+  }
+
+  setVerified(uid: string): void {
+    this.statements.setVerified.run(uid);
+  }
+
+  setPasswordHash(uid: string, hash: string): void {
+    this.statements.setPasswordHash.run(hash, uid);
+  }
+
+  deleteAccount(uid: string): void {
+    this.statements.deleteAccount.run(uid);
+  }
+
+  /** Opens a session and returns its id and the secret token for the cookie. */
+  openSession(uid: string, now: number): { id: string; token: string } {
+    const id = randomBytes(16).toString("hex");
+    const token = newToken();
+    this.statements.insertSession.run(id, hashToken(token), uid, now, now, now + sessionLifetimeMs);
+    return { id, token };
+  }
+
+  /** The live session behind a cookie token, if any. */
+  sessionByToken(token: string, now: number): SessionRow | undefined {
+    const row = this.statements.sessionByToken.get(hashToken(token));
+    if (!row || row.expires_at <= now) return undefined;
+    return row;
+  }
+
+  sessionById(id: string): SessionRow | undefined {
+    return this.statements.sessionById.get(id);
+  }
+
+  /** Records a fresh sign-in on an existing session (re-authentication). */
+  refreshSession(id: string, now: number): void {
+    this.statements.refreshSession.run(now, now + sessionLifetimeMs, id);
+  }
+
+  closeSession(id: string): void {
+    this.statements.deleteSession.run(id);
+  }
+
+  /** Ends every session of an account but one (or all when `keep` is null); returns the ended ids. */
+  closeSessionsOf(uid: string, keep: string | null): string[] {
+    const ids = this.statements.sessionIdsOf
+      .all(uid)
+      .map((row) => row.id)
+      .filter((id) => id !== keep);
+    if (keep === null) this.statements.deleteAllSessions.run(uid);
+    else this.statements.deleteOtherSessions.run(uid, keep);
+    return ids;
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this.statements.deleteExpired.run(now);
+  }
+}

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, TestClient, type TestServer } from "./harness.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe("sign-up, sign-in, sign-out and the current account", () => {
+  it("keeps a session across calls and ends it on sign-out", async () => {
+    const browser = new TestClient(server.url);
+    const signUp = await browser.post<{ account: Record<string, unknown>; isNewUser: boolean }>(
+      "/api/auth/signup",
+      { email: "Ana@Example.com", password: "Secret-pass-1" },
+    );
+    expect(signUp.status).toBe(200);
+    expect(signUp.body.isNewUser).toBe(true);
+    const account = signUp.body.account;
+    expect(account).toMatchObject({
+      email: "ana@example.com",
+      displayName: null,
+      emailVerified: false,
+      providerData: [
+        { providerId: "password", uid: "ana@example.com", email: "ana@example.com" },
+      ],
+    });
+    expect(new Date(String((account.metadata as { creationTime: string }).creationTime)).getTime())
+      .not.toBeNaN();
+
+    const me = await browser.get<{ account: { uid: string } | null }>("/api/auth/me");
+    expect(me.body.account?.uid).toBe(account.uid);
+
+    expect((await browser.post("/api/auth/signout")).status).toBe(200);
+    expect(browser.cookies.size).toBe(0);
+    expect((await browser.get<{ account: null }>("/api/auth/me")).body.account).toBeNull();
+
+    const other = new TestClient(server.url);
+    const signIn = await other.post<{ account: { uid: string }; isNewUser: boolean }>(
+      "/api/auth/signin",
+      { email: "ana@example.COM", password: "Secret-pass-1" },
+    );
+    expect(signIn.status).toBe(200);
+    expect(signIn.body).toMatchObject({ isNewUser: false, account: { uid: account.uid } });
+  });
+
+  it("ends only the signed-out session; a stolen old cookie stops working", async () => {
+    const phone = new TestClient(server.url);
+    const laptop = new TestClient(server.url);
+    await phone.signUp("two-devices@example.com");
+    await laptop.signIn("two-devices@example.com");
+    const oldCookie = phone.cookieHeader;
+    await phone.post("/api/auth/signout");
+    const replay = await fetch(`${server.url}/api/auth/me`, { headers: { cookie: oldCookie } });
+    expect((await replay.json()).account).toBeNull();
+    expect((await laptop.get<{ account: unknown }>("/api/auth/me")).body.account).not.toBeNull();
+  });
+
+  it("sets an HttpOnly, SameSite, path-wide cookie", async () => {
+    const reply = await fetch(`${server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "cookie@example.com", password: "Secret-pass-1" }),
+    });
+    const [line] = reply.headers.getSetCookie();
+    expect(line).toMatch(/^gigora_session=[A-Za-z0-9_-]{43};/);
+    expect(line).toMatch(/; HttpOnly/i);
+    expect(line).toMatch(/; SameSite=Lax/i);
+    expect(line).toMatch(/; Path=\//i);
+    expect(line).not.toMatch(/; Secure/i);
+  });
+
+  it("stores only hashes of session tokens", async () => {
+    const browser = new TestClient(server.url);
+    await browser.signUp("hashed@example.com");
+    const token = browser.cookies.get("gigora_session") ?? "";
+    expect(token.length).toBeGreaterThan(20);
+    const rows = server.app.db.prepare("SELECT * FROM auth_sessions").all();
+    const dump = JSON.stringify(rows, (_key, value) =>
+      value?.type === "Buffer" ? Buffer.from(value.data).toString("base64url") : value,
+    );
+    expect(dump).not.toContain(token);
+    const accounts = JSON.stringify(server.app.db.prepare("SELECT * FROM auth_accounts").all());
+    expect(accounts).not.toContain("Secret-pass-1");
+    expect(accounts).toContain("$argon2id$");
+  });
+});
+
+describe("failures carry codes", () => {
+  beforeAll(async () => {
+    await new TestClient(server.url).signUp("known@example.com");
+  });
+
+  it.each([
+    ["signup", "not-an-address", "Secret-pass-1", "invalid-email"],
+    ["signup", "a@b", "Secret-pass-1", "invalid-email"],
+    ["signup", "known@example.com", "Secret-pass-1", "email-already-in-use"],
+    ["signup", "KNOWN@example.com", "Secret-pass-1", "email-already-in-use"],
+    ["signup", "new1@example.com", "", "missing-password"],
+    ["signup", "new2@example.com", "Short-1", "weak-password"],
+    ["signup", "new3@example.com", "Abcdefg1_", "weak-password"],
+    ["signup", "new4@example.com", "alllower-1", "weak-password"],
+    ["signin", "known@example.com", "Wrong-pass-1", "wrong-password"],
+    ["signin", "unknown@example.com", "Secret-pass-1", "user-not-found"],
+    ["signin", "bad address@example.com", "Secret-pass-1", "invalid-email"],
+    ["signin", "known@example.com", "", "missing-password"],
+  ])("%s %s / %s → %s", async (route, email, password, code) => {
+    const reply = await new TestClient(server.url).post<{ error: { code: string; message: string } }>(
+      `/api/auth/${route}`,
+      { email, password },
+    );
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body.error.code).toBe(code);
+    expect(reply.body.error.message.length).toBeGreaterThan(5);
+  });
+
+  it("accepts a valid password with a space as its symbol", async () => {
+    const reply = await new TestClient(server.url).post("/api/auth/signup", {
+      email: "space@example.com",
+      password: "Abcdefg1 ",
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it("refuses a body without the fields", async () => {
+    const reply = await new TestClient(server.url).post<{ error: { code: string } }>(
+      "/api/auth/signin",
+      { email: "known@example.com" },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe("invalid-argument");
+  });
+});
+
+describe("cross-site requests", () => {
+  it.each([
+    ["POST", "https://evil.example"],
+    ["POST", "null"],
+    ["POST", "http://127.0.0.1:1"],
+  ])("refuses %s from %s", async (method, origin) => {
+    const reply = await fetch(`${server.url}/api/auth/signup`, {
+      method,
+      headers: { origin, "content-type": "application/json" },
+      body: JSON.stringify({ email: "csrf@example.com", password: "Secret-pass-1" }),
+    });
+    expect(reply.status).toBe(403);
+    expect((await reply.json()).error.code).toBe("permission-denied");
+    const check = await new TestClient(server.url).post<{ error: { code: string } }>(
+      "/api/auth/signin",
+      { email: "csrf@example.com", password: "Secret-pass-1" },
+    );
+    expect(check.body.error.code).toBe("user-not-found");
+  });
+
+  it("lets a cross-site GET through but without changing anything", async () => {
+    const reply = await fetch(`${server.url}/api/auth/me`, {
+      headers: { origin: "https://evil.example" },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it("refuses a WebSocket upgrade from another origin", async () => {
+    const { request } = await import("node:http");
+    const port = new URL(server.url).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({
+        host: "127.0.0.1",
+        port,
+        path: "/api/socket",
+        headers: {
+          connection: "Upgrade",
+          upgrade: "websocket",
+          origin: "https://evil.example",
+          "sec-websocket-version": "13",
+          "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+        },
+      });
+      req.on("response", (response) => resolve(response.statusCode ?? 0));
+      req.on("upgrade", () => resolve(101));
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+});
