@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
+import { attestPlugin } from "./attest/plugin.js";
 import { authPlugin } from "./auth/plugin.js";
 import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
@@ -71,6 +72,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   await app.register(cookie);
+  await app.register(attestPlugin);
   await app.register(authPlugin);
   await app.register(realtimePlugin);
   await app.register(documentsPlugin);

@@ -1,0 +1,49 @@
+import { type AttestationReply, attestationHeader } from "@gigora/protocol";
+import { afterEach, describe, expect, it } from "vitest";
+import { AttestationTokens } from "../src/attest/tokens.js";
+import { startServer, TestClient, type TestServer } from "./harness.js";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function getConfig(url: string, token?: string): Promise<number> {
+  const headers: Record<string, string> = token ? { [attestationHeader]: token } : {};
+  return (await fetch(`${url}/api/config`, { headers })).status;
+}
+
+describe("app attestation", () => {
+  it("is not needed unless the server requires it", async () => {
+    server = await startServer();
+    expect(await getConfig(server.url)).toBe(200);
+  });
+
+  it("when required, refuses API calls without a valid token and accepts issued ones", async () => {
+    server = await startServer({ requireAttestation: true });
+    const client = new TestClient(server.url);
+    const refused = await client.get<{ error: { code: string } }>("/api/config");
+    expect(refused.status).toBe(401);
+    expect(refused.body.error.code).toBe("unauthenticated");
+    expect(await getConfig(server.url, "v1.99999999999999.abc.forged")).toBe(401);
+
+    const issued = await client.post<AttestationReply>("/api/attest");
+    expect(issued.status).toBe(200);
+    expect(issued.body.expireTimeMillis).toBeGreaterThan(Date.now());
+    expect(await getConfig(server.url, issued.body.token)).toBe(200);
+
+    // The app itself and its ".env" are not API calls.
+    expect((await fetch(`${server.url}/.env`)).status).toBe(200);
+  });
+
+  it("rejects expired and tampered tokens", () => {
+    const tokens = new AttestationTokens(Buffer.alloc(32, 7), 1000);
+    const { token } = tokens.issue(10_000);
+    expect(tokens.isValid(token, 10_500)).toBe(true);
+    expect(tokens.isValid(token, 11_000)).toBe(false);
+    const [v, , nonce, signature] = token.split(".");
+    expect(tokens.isValid(`${v}.99999999999999.${nonce}.${signature}`, 10_500)).toBe(false);
+    expect(new AttestationTokens(Buffer.alloc(32, 8)).isValid(token, 10_500)).toBe(false);
+  });
+});

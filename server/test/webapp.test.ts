@@ -1,0 +1,71 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type TestServer } from "./harness.js";
+
+let server: TestServer;
+let appDir: string;
+const indexHtml = "<!doctype html><title>Gigora</title><div id=root></div>";
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), "gigora-appdir-"));
+  mkdirSync(join(appDir, "assets"));
+  writeFileSync(join(appDir, "index.html"), indexHtml);
+  writeFileSync(join(appDir, "assets", "index-3f9a1c.js"), "console.log(1)");
+  writeFileSync(join(appDir, "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  writeFileSync(join(appDir, ".secret"), "not served");
+  server = await startServer({ appDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe("serving the built app", () => {
+  it.each(["/", "/index.html", "/settings/account", "/dl/whatever", "/dl/profile/u1.x", "/?x=1"])(
+    "answers %s with index.html, never cached",
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(response.headers.get("cache-control")).toBe("no-cache");
+      expect(await response.text()).toBe(indexHtml);
+    },
+  );
+
+  it("caches hashed bundles for a year and other files briefly", async () => {
+    const bundle = await fetch(`${server.url}/assets/index-3f9a1c.js`);
+    expect(bundle.status).toBe(200);
+    expect(bundle.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    const logo = await fetch(`${server.url}/logo.svg`);
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get("cache-control")).toBe("public, max-age=3600");
+  });
+
+  it.each([
+    ["GET", "/api/nothing-here"],
+    ["POST", "/api/nothing-here"],
+    ["GET", "/api"],
+    ["GET", "/missing.png"],
+    ["GET", "/.secret"],
+    ["POST", "/some/page"],
+  ])("answers %s %s with a JSON 404", async (method, path) => {
+    const response = await fetch(server.url + path, { method });
+    expect(response.status).toBe(404);
+    const body = (await response.json()) as { error: { code: string } };
+    expect(body.error.code).toBe("not-found");
+  });
+
+  it("sends the security headers with pages and API replies", async () => {
+    for (const path of ["/", "/api/config"]) {
+      const headers = (await fetch(server.url + path)).headers;
+      const csp = headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    }
+  });
+});
