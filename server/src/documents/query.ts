@@ -1,0 +1,214 @@
+import {
+  DOCUMENT_ID_FIELD,
+  MAX_IN_VALUES,
+  type QuerySpec,
+  type WhereClause,
+  type WireValue,
+} from "@gigora/protocol";
+import { invalidArgument } from "../errors.js";
+import { collectionPath } from "./paths.js";
+import { checkValue } from "./values.js";
+
+const fieldSegment = /^[A-Za-z0-9_$-]+$/;
+const ops = new Set(["==", "in", "array-contains-any"]);
+
+/** The JSON path SQLite uses for a dotted field path; segments are restricted so it can be inlined. */
+export function jsonPath(field: string): string {
+  const segments = field.split(".");
+  if (segments.length > 20 || !segments.every((segment) => fieldSegment.test(segment))) {
+    throw invalidArgument(`The field "${field}" cannot be queried.`);
+  }
+  return `$.${segments.map((segment) => `"${segment}"`).join(".")}`;
+}
+
+const isPlainList = (value: WireValue): value is WireValue[] => Array.isArray(value);
+
+/** Checks a query from outside; any form the engine does not run fails with "invalid-argument". */
+export function checkQuery(input: unknown): QuerySpec {
+  if (input === null || typeof input !== "object") throw invalidArgument("A query is a map.");
+  const raw = input as Record<string, unknown>;
+  const collection = collectionPath(raw.collection);
+  const whereInput = raw.where ?? [];
+  if (!Array.isArray(whereInput) || whereInput.length > 10) {
+    throw invalidArgument("A query has a list of at most 10 conditions.");
+  }
+  const where: WhereClause[] = [];
+  let ins = 0;
+  let anys = 0;
+  for (const item of whereInput) {
+    const clause = item as Record<string, unknown>;
+    const field = clause?.field;
+    const op = clause?.op;
+    if (typeof field !== "string" || typeof op !== "string" || !ops.has(op)) {
+      throw invalidArgument(`Unsupported query condition: ${JSON.stringify(item)}.`);
+    }
+    if (field !== DOCUMENT_ID_FIELD) jsonPath(field);
+    const value = checkValue(clause.value, `where ${field}`, false);
+    if (op === "==") {
+      if (field === DOCUMENT_ID_FIELD && typeof value !== "string") {
+        throw invalidArgument("A document id is compared with a string.");
+      }
+    } else {
+      if (!isPlainList(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
+        throw invalidArgument(`"${op}" needs a non-empty list of at most ${MAX_IN_VALUES} values.`);
+      }
+      if (op === "in") {
+        ins++;
+        const allowed = field === DOCUMENT_ID_FIELD ? ["string"] : ["string", "number"];
+        if (!value.every((v) => allowed.includes(typeof v))) {
+          throw invalidArgument(
+            field === DOCUMENT_ID_FIELD
+              ? 'Document ids in an "in" condition are strings.'
+              : '"in" on a field supports strings and numbers.',
+          );
+        }
+        if (field === DOCUMENT_ID_FIELD && value.some((v) => (v as string).includes("/"))) {
+          throw invalidArgument('Document ids in an "in" condition are plain ids.');
+        }
+      } else {
+        anys++;
+        if (field === DOCUMENT_ID_FIELD) {
+          throw invalidArgument('"array-contains-any" cannot be used on the document id.');
+        }
+      }
+    }
+    where.push({ field, op: op as WhereClause["op"], value });
+  }
+  if (ins > 1 || anys > 1) {
+    throw invalidArgument('A query may have at most one "in" and one "array-contains-any".');
+  }
+  const spec: QuerySpec = { collection, where };
+  if (raw.orderBy !== undefined) {
+    const order = raw.orderBy as Record<string, unknown>;
+    const field = order?.field;
+    const direction = order?.direction ?? "asc";
+    if (typeof field !== "string" || (direction !== "asc" && direction !== "desc")) {
+      throw invalidArgument('orderBy needs a field and the direction "asc" or "desc".');
+    }
+    if (field !== DOCUMENT_ID_FIELD) jsonPath(field);
+    spec.orderBy = { field, direction };
+  }
+  for (const bound of ["startAt", "endAt"] as const) {
+    if (raw[bound] === undefined) continue;
+    if (!spec.orderBy) throw invalidArgument(`${bound} needs an orderBy.`);
+    const value = checkValue(raw[bound], bound, false);
+    if (typeof value !== "string" && typeof value !== "number") {
+      throw invalidArgument(`${bound} supports a string or a number.`);
+    }
+    if (spec.orderBy.field === DOCUMENT_ID_FIELD && typeof value !== "string") {
+      throw invalidArgument(`${bound} on the document id is a string.`);
+    }
+    spec[bound] = value;
+  }
+  return spec;
+}
+
+export interface CompiledQuery {
+  sql: string;
+  params: unknown[];
+  /** Fields whose expression index the query wants. */
+  indexedFields: string[];
+  /** The array field of an "array-contains-any" condition, if any. */
+  arrayField: string | null;
+}
+
+const sqlTypes = (value: WireValue): string => {
+  if (value === null) return "'null'";
+  if (value === true) return "'true'";
+  if (value === false) return "'false'";
+  if (typeof value === "number") return "'integer','real'";
+  if (typeof value === "string") return "'text'";
+  return Array.isArray(value) ? "'array'" : "'object'";
+};
+
+const sqlValue = (value: WireValue): unknown => {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return value;
+};
+
+/** Turns a checked query into SQL over the documents table. */
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const conditions = ["collection = ?"];
+  const params: unknown[] = [spec.collection];
+  const indexedFields: string[] = [];
+  let arrayField: string | null = null;
+  for (const clause of spec.where) {
+    if (clause.field === DOCUMENT_ID_FIELD) {
+      if (clause.op === "==") {
+        conditions.push("id = ?");
+        params.push(clause.value);
+      } else {
+        const values = clause.value as WireValue[];
+        conditions.push(`id IN (${values.map(() => "?").join(",")})`);
+        params.push(...values);
+      }
+      continue;
+    }
+    const path = jsonPath(clause.field);
+    const expr = `json_extract(data, '${path}')`;
+    if (clause.op === "==") {
+      if (clause.value === null) {
+        conditions.push(`json_type(data, '${path}') = 'null'`);
+      } else {
+        indexedFields.push(clause.field);
+        conditions.push(`${expr} = ?`, `json_type(data, '${path}') IN (${sqlTypes(clause.value)})`);
+        params.push(sqlValue(clause.value));
+      }
+    } else if (clause.op === "in") {
+      indexedFields.push(clause.field);
+      const values = clause.value as WireValue[];
+      conditions.push(`${expr} IN (${values.map(() => "?").join(",")})`);
+      params.push(...values);
+      const types = new Set(values.map((v) => sqlTypes(v)));
+      conditions.push(`json_type(data, '${path}') IN (${[...types].join(",")})`);
+    } else {
+      arrayField = clause.field;
+      const values = clause.value as WireValue[];
+      conditions.push(
+        `id IN (SELECT id FROM document_array_values WHERE collection = ? AND field = ? AND value IN (${values.map(() => "?").join(",")}))`,
+      );
+      params.push(spec.collection, clause.field, ...values.map((v) => JSON.stringify(v)));
+    }
+  }
+  let order = "ORDER BY id";
+  if (spec.orderBy) {
+    const direction = spec.orderBy.direction === "desc" ? "DESC" : "ASC";
+    if (spec.orderBy.field === DOCUMENT_ID_FIELD) {
+      if (spec.startAt !== undefined) {
+        conditions.push("id >= ?");
+        params.push(spec.startAt);
+      }
+      if (spec.endAt !== undefined) {
+        conditions.push("id <= ?");
+        params.push(spec.endAt);
+      }
+      order = `ORDER BY id ${direction}`;
+    } else {
+      const path = jsonPath(spec.orderBy.field);
+      const expr = `json_extract(data, '${path}')`;
+      indexedFields.push(spec.orderBy.field);
+      const bound = spec.startAt ?? spec.endAt;
+      if (bound !== undefined) {
+        conditions.push(`json_type(data, '${path}') IN (${sqlTypes(bound)})`);
+      } else {
+        conditions.push(`json_type(data, '${path}') IS NOT NULL`);
+      }
+      if (spec.startAt !== undefined) {
+        conditions.push(`${expr} >= ?`);
+        params.push(spec.startAt);
+      }
+      if (spec.endAt !== undefined) {
+        conditions.push(`${expr} <= ?`);
+        params.push(spec.endAt);
+      }
+      order = `ORDER BY ${expr} ${direction}, id ${direction}`;
+    }
+  }
+  return {
+    sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
+    params,
+    indexedFields,
+    arrayField,
+  };
+}

@@ -1,0 +1,458 @@
+import { randomInt } from "node:crypto";
+import {
+  fieldValue,
+  GENERATED_ID_LENGTH,
+  MAX_DOCUMENT_BYTES,
+  type QuerySpec,
+  type WireMap,
+} from "@gigora/protocol";
+import type Database from "better-sqlite3";
+import { ApiError, notFound } from "../errors.js";
+import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
+import { compileQuery, jsonPath } from "./query.js";
+import { applyUpdate, checkData, resolveTransforms } from "./values.js";
+
+/** One committed change of one document; `null` stands for "does not exist". */
+export interface DocumentChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: WireMap | null;
+  after: WireMap | null;
+  /** The stored JSON text of `after`, ready to be sent on. */
+  afterText: string | null;
+}
+
+export interface WriteEvent {
+  path: string;
+  params: Record<string, string>;
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+export type WriteKind = "create" | "update" | "delete";
+
+/**
+ * Called inside the write's transaction with the document before and after;
+ * throwing refuses the write (the access rules plug in here).
+ */
+export type WriteGuard = (
+  kind: WriteKind,
+  path: string,
+  before: WireMap | null,
+  after: WireMap | null,
+) => void;
+
+/** A stored document as read: its id and its JSON text. */
+export interface StoredRow {
+  id: string;
+  data: string;
+}
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A random document id of 20 letters and digits. */
+export function generateId(): string {
+  let id = "";
+  for (let i = 0; i < GENERATED_ID_LENGTH; i++) id += ALPHABET[randomInt(ALPHABET.length)];
+  return id;
+}
+
+/** Fields indexed from the start, before any query asks for them. */
+const PRESET_FIELDS = ["geoFirePoint.geohash", "fake"];
+const PRESET_ARRAY_FIELDS: [string, string][] = [
+  ["users", "instrumentIds"],
+  ["users", "genreIds"],
+];
+
+interface Pending {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The document database on SQLite. Each document is one row holding its
+ * JSON text; queried fields get expression indexes, queried list fields a
+ * side table of their elements. Every change is reported after its
+ * transaction commits.
+ */
+export class DocumentStore {
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly indexedFields = new Set<string>();
+  /** List fields whose elements are kept in document_array_values, by collection. */
+  private readonly arrayFields = new Map<string, string[]>();
+  private readonly changeListeners: ((changes: DocumentChange[]) => void)[] = [];
+  private readonly hooks: { pattern: PathPattern; handler: (event: WriteEvent) => unknown }[] = [];
+  private readonly tx: (fn: () => unknown) => unknown;
+  private depth = 0;
+  private pending: DocumentChange[] = [];
+  private queue: Pending[] = [];
+  private flushScheduled = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onHookError: (error: unknown, event: WriteEvent) => void = () => {},
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE TABLE IF NOT EXISTS document_array_fields (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        PRIMARY KEY (collection, field)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_array_values (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (collection, id, field, value)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS document_array_values_by_value
+        ON document_array_values (collection, field, value, id);
+      CREATE TABLE IF NOT EXISTS document_indexes (field TEXT PRIMARY KEY) WITHOUT ROWID;
+    `);
+    this.tx = db.transaction((fn: () => unknown) => fn());
+    for (const field of PRESET_FIELDS) this.ensureIndex(field);
+    for (const row of db.prepare("SELECT field FROM document_indexes").all() as {
+      field: string;
+    }[]) {
+      this.indexedFields.add(row.field);
+    }
+    for (const row of db.prepare("SELECT collection, field FROM document_array_fields").all() as {
+      collection: string;
+      field: string;
+    }[]) {
+      this.addArrayField(row.collection, row.field);
+    }
+    for (const [collection, field] of PRESET_ARRAY_FIELDS) this.ensureArrayField(collection, field);
+  }
+
+  // -------------------------------------------------------------------------
+  // Reads
+
+  /** The stored JSON text of a document, or null when it does not exist. */
+  getText(path: string): string | null {
+    const { collection, id } = documentPath(path);
+    const row = this.statement("SELECT data FROM documents WHERE collection = ? AND id = ?").get(
+      collection,
+      id,
+    ) as { data: string } | undefined;
+    return row ? row.data : null;
+  }
+
+  get(path: string): WireMap | null {
+    const text = this.getText(path);
+    return text === null ? null : (JSON.parse(text) as WireMap);
+  }
+
+  /** Every document of a collection, by id. */
+  list(collection: string): StoredRow[] {
+    collectionPath(collection);
+    return this.statement("SELECT id, data FROM documents WHERE collection = ? ORDER BY id").all(
+      collection,
+    ) as StoredRow[];
+  }
+
+  /** Runs a checked query (see `checkQuery`). */
+  query(spec: QuerySpec): StoredRow[] {
+    const compiled = compileQuery(spec);
+    for (const field of compiled.indexedFields) this.ensureIndex(field);
+    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    return this.statement(compiled.sql).all(...compiled.params) as StoredRow[];
+  }
+
+  /** The SQLite plan of a query, for checking that it uses indexes. */
+  explain(spec: QuerySpec): string[] {
+    const compiled = compileQuery(spec);
+    for (const field of compiled.indexedFields) this.ensureIndex(field);
+    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    return (
+      this.db.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.params) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+  }
+
+  // -------------------------------------------------------------------------
+  // Writes. Each runs in its own transaction unless called inside `transaction`.
+
+  /** Replaces (or creates) a whole document. Returns the stored JSON text. */
+  set(path: string, data: unknown, guard?: WriteGuard): string {
+    const target = documentPath(path);
+    const checked = checkData(data, true);
+    return this.transaction(() => {
+      const before = this.read(target);
+      const after = resolveTransforms(checked, null);
+      guard?.(before ? "update" : "create", target.path, before, after);
+      return this.write(target, before, after);
+    });
+  }
+
+  /** Merges fields (dotted paths) into a document that must exist. */
+  update(path: string, fields: unknown, guard?: WriteGuard): string {
+    const target = documentPath(path);
+    const checked = checkData(fields, true);
+    return this.transaction(() => {
+      const before = this.read(target);
+      if (!before) throw notFound(`No document to update: ${target.path}`);
+      const after = applyUpdate(before, checked);
+      guard?.("update", target.path, before, after);
+      return this.write(target, before, after);
+    });
+  }
+
+  /** Adds a document under a new random id. */
+  add(
+    collection: string,
+    data: unknown,
+    guard?: WriteGuard,
+  ): { id: string; path: string; text: string } {
+    collectionPath(collection);
+    const id = generateId();
+    const path = `${collection}/${id}`;
+    return { id, path, text: this.set(path, data, guard) };
+  }
+
+  /** Deletes one document (its subcollections stay). Deleting nothing is not an error. */
+  delete(path: string, guard?: WriteGuard): void {
+    const target = documentPath(path);
+    this.transaction(() => {
+      const before = this.read(target);
+      if (!before) return;
+      guard?.("delete", target.path, before, null);
+      this.remove(target, before);
+    });
+  }
+
+  /** Deletes a document and every document below it, in one transaction. Returns how many went. */
+  deleteTree(path: string): number {
+    const target = documentPath(path);
+    const prefix = `${target.path}/`;
+    return this.transaction(() => {
+      const rows = this.statement(
+        `SELECT collection, id, data FROM documents
+         WHERE (collection = ? AND id = ?) OR (collection >= ? AND collection < ?)`,
+      ).all(target.collection, target.id, prefix, `${target.path}0`) as {
+        collection: string;
+        id: string;
+        data: string;
+      }[];
+      for (const row of rows) {
+        const place = {
+          collection: row.collection,
+          id: row.id,
+          path: `${row.collection}/${row.id}`,
+        };
+        this.remove(place, JSON.parse(row.data) as WireMap);
+      }
+      return rows.length;
+    });
+  }
+
+  /**
+   * Runs several reads and writes atomically: all of them commit or none.
+   * Changes are reported once the outermost transaction commits.
+   */
+  transaction<T>(fn: () => T): T {
+    const mark = this.pending.length;
+    const outermost = this.depth === 0;
+    this.depth++;
+    let result: T;
+    try {
+      result = this.tx(fn) as T;
+    } catch (error) {
+      this.pending.length = mark;
+      throw error;
+    } finally {
+      this.depth--;
+    }
+    if (outermost) {
+      const changes = this.pending;
+      this.pending = [];
+      if (changes.length > 0) this.dispatch(changes);
+    }
+    return result;
+  }
+
+  /**
+   * Runs a write together with the other writes that arrive in the same turn
+   * of the event loop, in one transaction; each keeps its own outcome.
+   * Resolves once the shared transaction has committed.
+   */
+  batched<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const items = this.queue;
+    this.queue = [];
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.transaction(() => {
+        for (const item of items) {
+          try {
+            outcomes.push({ ok: true, value: this.transaction(item.run) });
+          } catch (error) {
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.value);
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Change reporting
+
+  /** Every committed batch of changes, in commit order (listeners use this). */
+  onChanges(listener: (changes: DocumentChange[]) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /**
+   * Calls `handler` after each committed write of a document whose path
+   * matches `pattern`, e.g. "chats/{chatId}/messages/{messageId}". A failing
+   * handler is logged and does not affect the write.
+   */
+  onWrite(pattern: string, handler: (event: WriteEvent) => unknown): void {
+    this.hooks.push({ pattern: new PathPattern(pattern), handler });
+  }
+
+  private dispatch(changes: DocumentChange[]): void {
+    for (const listener of this.changeListeners) listener(changes);
+    if (this.hooks.length === 0) return;
+    for (const change of changes) {
+      for (const hook of this.hooks) {
+        const params = hook.pattern.match(change.path);
+        if (!params) continue;
+        const event: WriteEvent = {
+          path: change.path,
+          params,
+          before: change.before,
+          after: change.after,
+        };
+        Promise.resolve()
+          .then(() => hook.handler(event))
+          .catch((error) => this.onHookError(error, event));
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Internals
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private read(target: DocumentPath): WireMap | null {
+    const row = this.statement("SELECT data FROM documents WHERE collection = ? AND id = ?").get(
+      target.collection,
+      target.id,
+    ) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as WireMap) : null;
+  }
+
+  private write(target: DocumentPath, before: WireMap | null, after: WireMap): string {
+    const text = JSON.stringify(after);
+    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+      throw new ApiError(400, "invalid-argument", "The document is larger than 1 MiB.");
+    }
+    this.statement(
+      "INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
+    ).run(target.collection, target.id, text);
+    this.indexArrays(target, after);
+    this.pending.push({ ...target, before, after, afterText: text });
+    return text;
+  }
+
+  private remove(target: DocumentPath, before: WireMap): void {
+    this.statement("DELETE FROM documents WHERE collection = ? AND id = ?").run(
+      target.collection,
+      target.id,
+    );
+    this.indexArrays(target, null);
+    this.pending.push({ ...target, before, after: null, afterText: null });
+  }
+
+  private indexArrays(target: { collection: string; id: string }, data: WireMap | null): void {
+    const fields = this.arrayFields.get(target.collection);
+    if (!fields) return;
+    this.statement("DELETE FROM document_array_values WHERE collection = ? AND id = ?").run(
+      target.collection,
+      target.id,
+    );
+    if (data) this.insertArrayValues(target.collection, target.id, data, fields);
+  }
+
+  private insertArrayValues(collection: string, id: string, data: WireMap, fields: string[]): void {
+    const insert = this.statement(
+      "INSERT OR IGNORE INTO document_array_values (collection, id, field, value) VALUES (?, ?, ?, ?)",
+    );
+    for (const field of fields) {
+      const value = fieldValue(data, field);
+      if (!Array.isArray(value)) continue;
+      for (const item of value) insert.run(collection, id, field, JSON.stringify(item));
+    }
+  }
+
+  private ensureIndex(field: string): void {
+    if (this.indexedFields.has(field)) return;
+    const path = jsonPath(field);
+    const name = `documents_by_${Buffer.from(field).toString("hex")}`;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'), id)`,
+    );
+    this.statement("INSERT OR IGNORE INTO document_indexes (field) VALUES (?)").run(field);
+    this.indexedFields.add(field);
+  }
+
+  private addArrayField(collection: string, field: string): void {
+    const fields = this.arrayFields.get(collection) ?? [];
+    if (!fields.includes(field)) fields.push(field);
+    this.arrayFields.set(collection, fields);
+  }
+
+  /** Starts keeping a list field's elements for a collection, filling in what is stored. */
+  private ensureArrayField(collection: string, field: string): void {
+    if (this.arrayFields.get(collection)?.includes(field)) return;
+    jsonPath(field);
+    this.transaction(() => {
+      this.statement(
+        "INSERT OR IGNORE INTO document_array_fields (collection, field) VALUES (?, ?)",
+      ).run(collection, field);
+      const rows = this.statement("SELECT id, data FROM documents WHERE collection = ?").all(
+        collection,
+      ) as StoredRow[];
+      for (const row of rows) {
+        this.insertArrayValues(collection, row.id, JSON.parse(row.data) as WireMap, [field]);
+      }
+    });
+    this.addArrayField(collection, field);
+  }
+}

@@ -1,0 +1,146 @@
+import { parseSocketMessage, type SocketMessage } from "@gigora/protocol";
+import type { FastifyBaseLogger } from "fastify";
+import type { WebSocket } from "ws";
+import type { Caller } from "../auth/caller.js";
+import { ApiError } from "../errors.js";
+
+/** One open socket of one app page. */
+export class Connection {
+  private readonly closeHandlers: (() => void)[] = [];
+  /** Per-service state kept for the life of the connection (e.g. its listeners). */
+  readonly state = new Map<string, unknown>();
+
+  constructor(
+    readonly id: number,
+    readonly caller: Caller | null,
+    private readonly socket: WebSocket,
+  ) {}
+
+  /** Sends a message, or a JSON text already encoded (for fan-out of one change). */
+  send(message: SocketMessage | string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  close(code = 1000, reason = ""): void {
+    this.socket.close(code, reason);
+  }
+
+  /** @internal */
+  closed(): void {
+    for (const handler of this.closeHandlers.splice(0)) handler();
+  }
+}
+
+export type MessageHandler = (connection: Connection, message: SocketMessage) => unknown;
+
+/**
+ * The realtime hub: the registry of open connections by user and the
+ * dispatch of incoming messages by type to the service that handles it.
+ */
+export class RealtimeHub {
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly byUser = new Map<string, Set<Connection>>();
+  private readonly all = new Set<Connection>();
+  private nextId = 1;
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  /** Registers the handler of one message type; a failure it throws is sent back as an "error" message. */
+  handle(type: string, handler: MessageHandler): void {
+    if (this.handlers.has(type)) throw new Error(`A handler for "${type}" is already registered.`);
+    this.handlers.set(type, handler);
+  }
+
+  /** Sends a message to every open connection of a user; returns how many got it. */
+  sendToUser(uid: string, message: SocketMessage): number {
+    const connections = this.byUser.get(uid);
+    if (!connections) return 0;
+    const text = JSON.stringify(message);
+    for (const connection of connections) connection.send(text);
+    return connections.size;
+  }
+
+  /** The open connections of a user. */
+  connectionsOf(uid: string): Connection[] {
+    return [...(this.byUser.get(uid) ?? [])];
+  }
+
+  /** Closes the connections opened with a session (after sign-out or account deletion). */
+  closeSession(sessionId: string): void {
+    for (const connection of this.all) {
+      if (connection.caller?.sessionId === sessionId) connection.close(4001, "signed out");
+    }
+  }
+
+  /** Closes every connection of a user. */
+  closeUser(uid: string): void {
+    for (const connection of this.connectionsOf(uid)) connection.close(4001, "signed out");
+  }
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  /** @internal Takes over a socket that has just been upgraded. */
+  attach(socket: WebSocket, caller: Caller | null): Connection {
+    const connection = new Connection(this.nextId++, caller, socket);
+    this.all.add(connection);
+    if (caller) {
+      const set = this.byUser.get(caller.uid) ?? new Set();
+      set.add(connection);
+      this.byUser.set(caller.uid, set);
+    }
+    socket.on("message", (raw, isBinary) => {
+      if (isBinary) {
+        connection.send(errorMessage("invalid-argument", "Frames are JSON text."));
+        return;
+      }
+      void this.dispatch(connection, raw.toString());
+    });
+    socket.on("close", () => {
+      this.all.delete(connection);
+      if (caller) {
+        const set = this.byUser.get(caller.uid);
+        set?.delete(connection);
+        if (set?.size === 0) this.byUser.delete(caller.uid);
+      }
+      connection.closed();
+    });
+    socket.on("error", (error) => this.log.debug({ err: error }, "socket error"));
+    return connection;
+  }
+
+  private async dispatch(connection: Connection, text: string): Promise<void> {
+    const message = parseSocketMessage(text);
+    if (!message) {
+      connection.send(errorMessage("invalid-argument", "A message is a JSON object with a type."));
+      return;
+    }
+    const handler = this.handlers.get(message.type);
+    if (!handler) {
+      connection.send(
+        errorMessage("invalid-argument", `Unknown message type "${message.type}".`, message.type),
+      );
+      return;
+    }
+    try {
+      await handler(connection, message);
+    } catch (error) {
+      if (error instanceof ApiError) {
+        connection.send(errorMessage(error.code, error.message, message.type));
+      } else {
+        this.log.error({ err: error, type: message.type }, "socket handler failed");
+        connection.send(errorMessage("internal", "Internal error.", message.type));
+      }
+    }
+  }
+}
+
+function errorMessage(code: string, message: string, inReplyTo?: string): SocketMessage {
+  return { type: "error", error: { code, message }, ...(inReplyTo ? { inReplyTo } : {}) };
+}

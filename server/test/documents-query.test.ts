@@ -1,0 +1,208 @@
+import { DOCUMENT_ID_FIELD, type QuerySpec } from "@gigora/protocol";
+import ngeohash from "ngeohash";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkQuery } from "../src/documents/query.js";
+import { startServer, TestClient, type TestServer } from "./harness.js";
+
+let server: TestServer;
+let client: TestClient;
+
+const musicians = [
+  { id: "m1", lat: 52.52, lng: 13.405, instrumentIds: ["guitar"], genreIds: ["rock"], fake: false },
+  {
+    id: "m2",
+    lat: 52.53,
+    lng: 13.41,
+    instrumentIds: ["bass", "drums"],
+    genreIds: ["jazz"],
+    fake: true,
+  },
+  {
+    id: "m3",
+    lat: 52.51,
+    lng: 13.39,
+    instrumentIds: ["drums"],
+    genreIds: ["rock", "jazz"],
+    fake: false,
+  },
+  { id: "m4", lat: 48.85, lng: 2.35, instrumentIds: ["guitar"], genreIds: ["rock"], fake: false },
+  { id: "m5", lat: 52.52, lng: 13.4, instrumentIds: [], genreIds: [], fake: false },
+];
+
+beforeAll(async () => {
+  server = await startServer();
+  client = new TestClient(server.url);
+  await client.signUp("q@example.com");
+  for (const m of musicians) {
+    server.app.documents.set(`users/${m.id}`, {
+      displayName: m.id,
+      instrumentIds: m.instrumentIds,
+      genreIds: m.genreIds,
+      fake: m.fake,
+      geoFirePoint: {
+        geopoint: { $geo: [m.lat, m.lng] },
+        geohash: ngeohash.encode(m.lat, m.lng, 9),
+      },
+    });
+  }
+  server.app.documents.set("users/nopoint", {
+    displayName: "x",
+    instrumentIds: ["guitar"],
+    genreIds: [],
+  });
+});
+afterAll(() => server.close());
+
+const run = async (query: Partial<QuerySpec>) => {
+  const reply = await client.post<{ docs: { id: string }[]; error?: { code: string } }>(
+    "/api/db/query",
+    { collection: "users", where: [], ...query },
+  );
+  return {
+    status: reply.status,
+    code: reply.body.error?.code,
+    ids: reply.body.docs?.map((d) => d.id),
+  };
+};
+
+/** The geohash range of one cell, as the area search asks for it. */
+const cell = (hash: string) => ({
+  orderBy: { field: "geoFirePoint.geohash", direction: "asc" as const },
+  startAt: hash,
+  endAt: `${hash}~`,
+});
+
+describe("queries", () => {
+  it("finds documents by id, by equality and by list membership", async () => {
+    expect(
+      (await run({ where: [{ field: DOCUMENT_ID_FIELD, op: "in", value: ["m3", "m1", "zz"] }] }))
+        .ids,
+    ).toEqual(["m1", "m3"]);
+    expect((await run({ where: [{ field: "fake", op: "==", value: true }] })).ids).toEqual(["m2"]);
+    expect(
+      (
+        await run({
+          where: [{ field: "instrumentIds", op: "array-contains-any", value: ["drums", "bass"] }],
+        })
+      ).ids,
+    ).toEqual(["m2", "m3"]);
+  });
+
+  it("does not confuse true with 1", async () => {
+    server.app.documents.set("users/one", {
+      displayName: "one",
+      fake: 1,
+      instrumentIds: [],
+      genreIds: [],
+    });
+    expect((await run({ where: [{ field: "fake", op: "==", value: true }] })).ids).toEqual(["m2"]);
+    server.app.documents.delete("users/one");
+  });
+
+  it("runs a geohash range combined with array-contains-any", async () => {
+    const berlin = ngeohash.encode(52.52, 13.405, 4);
+    expect((await run(cell(berlin))).ids?.sort()).toEqual(["m1", "m2", "m3", "m5"]);
+    const guitarists = await run({
+      ...cell(berlin),
+      where: [{ field: "instrumentIds", op: "array-contains-any", value: ["guitar"] }],
+    });
+    expect(guitarists.ids).toEqual(["m1"]);
+  });
+
+  it("keeps list membership current after updates and deletes", async () => {
+    const store = server.app.documents;
+    store.set("users/m6", { displayName: "m6", instrumentIds: ["violin"], genreIds: [] });
+    const violin = {
+      where: [{ field: "instrumentIds", op: "array-contains-any" as const, value: ["violin"] }],
+    };
+    expect((await run(violin)).ids).toEqual(["m6"]);
+    store.update("users/m6", { instrumentIds: ["viola"] });
+    expect((await run(violin)).ids).toEqual([]);
+    store.update("users/m6", { instrumentIds: ["violin"] });
+    store.delete("users/m6");
+    expect((await run(violin)).ids).toEqual([]);
+  });
+
+  it("indexes a list field the first time it is queried, including stored documents", async () => {
+    server.app.documents.set("bands/b1", { tags: ["x", "y"] });
+    server.app.documents.set("bands/b2", { tags: ["z"] });
+    const reply = await client.post<{ docs: { id: string }[] }>("/api/db/query", {
+      collection: "bands",
+      where: [{ field: "tags", op: "array-contains-any", value: ["y", "z"] }],
+    });
+    expect(reply.body.docs.map((d) => d.id)).toEqual(["b1", "b2"]);
+  });
+
+  it.each([
+    ["an empty id list", { where: [{ field: DOCUMENT_ID_FIELD, op: "in", value: [] }] }],
+    [
+      "31 ids",
+      {
+        where: [
+          {
+            field: DOCUMENT_ID_FIELD,
+            op: "in",
+            value: Array.from({ length: 31 }, (_, i) => `u${i}`),
+          },
+        ],
+      },
+    ],
+    [
+      "31 list values",
+      {
+        where: [
+          {
+            field: "genreIds",
+            op: "array-contains-any",
+            value: Array.from({ length: 31 }, (_, i) => `g${i}`),
+          },
+        ],
+      },
+    ],
+    ["an unknown operator", { where: [{ field: "fake", op: ">", value: 1 }] }],
+    ["a bound without orderBy", { startAt: "a" }],
+    [
+      "two array-contains-any",
+      {
+        where: [
+          { field: "genreIds", op: "array-contains-any", value: ["a"] },
+          { field: "instrumentIds", op: "array-contains-any", value: ["a"] },
+        ],
+      },
+    ],
+    ["a field that cannot be indexed", { where: [{ field: "a'b", op: "==", value: 1 }] }],
+  ])("refuses %s with invalid-argument", async (_name, query) => {
+    const reply = await run(query as Partial<QuerySpec>);
+    expect(reply.status).toBe(400);
+    expect(reply.code).toBe("invalid-argument");
+  });
+});
+
+describe("query plans", () => {
+  const plan = (query: Partial<QuerySpec>) =>
+    server.app.documents
+      .explain(checkQuery({ collection: "users", where: [], ...query }))
+      .join("\n");
+
+  // Index names are "documents_by_" and the field name in hex.
+  const byField = (field: string) => `documents_by_${Buffer.from(field).toString("hex")}`;
+  const geohashIndex = byField("geoFirePoint.geohash");
+
+  it.each([
+    ["a geohash range", cell("u33d"), geohashIndex],
+    ["an equality", { where: [{ field: "fake", op: "==", value: true }] }, byField("fake")],
+    ["ids", { where: [{ field: DOCUMENT_ID_FIELD, op: "in", value: ["a", "b"] }] }, "id=?"],
+    [
+      "a geohash range with array-contains-any",
+      {
+        ...cell("u33d"),
+        where: [{ field: "genreIds", op: "array-contains-any", value: ["rock"] }],
+      },
+      geohashIndex,
+    ],
+  ])("%s uses an index, not a scan", (_name, query, expected) => {
+    const text = plan(query as Partial<QuerySpec>);
+    expect(text).toContain(expected);
+    expect(text).not.toMatch(/\bSCAN\b/);
+  });
+});
