@@ -22,6 +22,22 @@ export function serverUrl(): string {
   return baseUrl;
 }
 
+const defaultHeaderValues = new Map<string, string>();
+
+/**
+ * Adds a header to every later call of `callApi` (the app-attestation token,
+ * for one); `null` removes it.
+ */
+export function setDefaultHeader(name: string, value: string | null): void {
+  if (value === null) defaultHeaderValues.delete(name.toLowerCase());
+  else defaultHeaderValues.set(name.toLowerCase(), value);
+}
+
+/** The headers every call to our server carries, for callers that use `fetch` themselves. */
+export function defaultHeaders(): Record<string, string> {
+  return Object.fromEntries(defaultHeaderValues);
+}
+
 /**
  * Calls one JSON endpoint of our server. The session travels in its cookie;
  * a server that cannot be reached fails with the code "unavailable".
@@ -36,7 +52,10 @@ export async function callApi<T>(
     response = await fetch(baseUrl + path, {
       method: init.method ?? (body === undefined ? "GET" : "POST"),
       credentials: "include",
-      headers: body === undefined ? {} : { "content-type": "application/json" },
+      headers:
+        body === undefined
+          ? defaultHeaders()
+          : { ...defaultHeaders(), "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: init.signal,
     });

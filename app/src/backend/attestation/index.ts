@@ -1,0 +1,76 @@
+/**
+ * App-attestation port, after the hosted attestation web API:
+ * `initializeAppCheck` with a provider, then `getToken`. Once activated, the
+ * current token travels with every call to the backend.
+ */
+
+export interface AppCheckToken {
+  token: string;
+  expireTimeMillis: number;
+}
+
+/** Where tokens come from (our server's stand-in for a device attestation). */
+export interface AppCheckProvider {
+  getToken(): Promise<AppCheckToken>;
+}
+
+export interface AppCheckOptions {
+  provider: AppCheckProvider;
+  /** Fetch a fresh token before the current one expires. */
+  isTokenAutoRefreshEnabled: boolean;
+  /** Called with each new token, so the adapter can attach it to its calls. */
+  onToken(token: string): void;
+}
+
+/** How soon before expiry a token is replaced, as a share of its lifetime. */
+const refreshShare = 0.2;
+const retryMillis = 30_000;
+
+export class AppCheck {
+  private current: AppCheckToken | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: AppCheckOptions) {}
+
+  async getToken(forceRefresh = false): Promise<AppCheckToken> {
+    if (!forceRefresh && this.current !== null && this.current.expireTimeMillis > Date.now()) {
+      return this.current;
+    }
+    const token = await this.options.provider.getToken();
+    this.current = token;
+    this.options.onToken(token.token);
+    if (this.options.isTokenAutoRefreshEnabled) this.schedule(token);
+    return token;
+  }
+
+  /** Stops refreshing (tests, or a page that is going away). */
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(token: AppCheckToken): void {
+    this.stop();
+    const life = Math.max(0, token.expireTimeMillis - Date.now());
+    this.timer = setTimeout(() => this.refresh(), Math.max(1000, life * (1 - refreshShare)));
+  }
+
+  private refresh(): void {
+    this.getToken(true).catch((error: unknown) => {
+      console.warn("App attestation refresh failed; retrying soon:", error);
+      this.stop();
+      this.timer = setTimeout(() => this.refresh(), retryMillis);
+    });
+  }
+}
+
+/** Activates attestation: resolves once the first token is held, fails when none can be had. */
+export async function initializeAppCheck(options: AppCheckOptions): Promise<AppCheck> {
+  const appCheck = new AppCheck(options);
+  await appCheck.getToken();
+  return appCheck;
+}
+
+export function getToken(appCheck: AppCheck, forceRefresh = false): Promise<AppCheckToken> {
+  return appCheck.getToken(forceRefresh);
+}

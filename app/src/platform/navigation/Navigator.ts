@@ -1,0 +1,98 @@
+import { action, makeObservable, observableShallow } from "mobx";
+import type { ReactNode } from "react";
+
+/** How a route is shown: a full page, or a dialog or bottom sheet over the page below. */
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface Route {
+  readonly id: number;
+  /** The route name reported to analytics; null for a route pushed without one. */
+  readonly name: string | null;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+}
+
+export interface RouteSpec {
+  name: string | null;
+  kind?: RouteKind;
+  build: () => ReactNode;
+}
+
+/** Told about every change of the stack, in the order they happen. */
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didPop?(route: Route, previous: Route | null): void;
+}
+
+/**
+ * The app's stack of pages, dialogs and sheets. With `useHistory`, each push
+ * adds a browser history entry, so the browser's back button pops the top
+ * route.
+ */
+export class Navigator {
+  stack: Route[] = [];
+  private readonly observers: NavigatorObserver[] = [];
+  private nextId = 1;
+  private ignoredPops = 0;
+  private readonly onPopState = () => {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops -= 1;
+      return;
+    }
+    this.removeTop();
+  };
+
+  constructor(private readonly useHistory = false) {
+    makeObservable<Navigator, "removeTop">(this, {
+      stack: observableShallow,
+      push: action,
+      removeTop: action,
+    });
+    if (useHistory) globalThis.addEventListener?.("popstate", this.onPopState);
+  }
+
+  addObserver(observer: NavigatorObserver): void {
+    this.observers.push(observer);
+  }
+
+  get top(): Route | null {
+    return this.stack.at(-1) ?? null;
+  }
+
+  push(spec: RouteSpec): Route {
+    const route: Route = {
+      id: this.nextId++,
+      name: spec.name,
+      kind: spec.kind ?? "page",
+      build: spec.build,
+    };
+    const previous = this.top;
+    this.stack.push(route);
+    if (this.useHistory && previous !== null) history.pushState({ routeId: route.id }, "");
+    for (const observer of this.observers) observer.didPush?.(route, previous);
+    return route;
+  }
+
+  /** Pops the top route; the first route of the stack is never popped. */
+  pop(): boolean {
+    if (this.stack.length <= 1) return false;
+    if (this.useHistory) {
+      this.ignoredPops += 1;
+      history.back();
+    }
+    this.removeTop();
+    return true;
+  }
+
+  /** Stops following the browser history (tests). */
+  dispose(): void {
+    if (this.useHistory) globalThis.removeEventListener?.("popstate", this.onPopState);
+  }
+
+  private removeTop(): void {
+    if (this.stack.length <= 1) return;
+    const route = this.stack.pop() as Route;
+    const previous = this.top;
+    for (const observer of this.observers) observer.didPop?.(route, previous);
+  }
+}

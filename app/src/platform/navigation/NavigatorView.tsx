@@ -1,0 +1,42 @@
+import { observer } from "mobx-react-lite";
+import { createContext, type ReactNode, use } from "react";
+import type { Navigator } from "./Navigator";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the enclosing `NavigatorView`. */
+export function useNavigator(): Navigator {
+  const navigator = use(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator outside a NavigatorView");
+  return navigator;
+}
+
+/**
+ * Shows the stack: the top page, and above it the dialogs and sheets pushed
+ * after it. Pages below stay mounted but hidden, so they keep their state.
+ */
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+}: {
+  navigator: Navigator;
+}): ReactNode {
+  const stack = navigator.stack;
+  let topPage = 0;
+  stack.forEach((route, index) => {
+    if (route.kind === "page") topPage = index;
+  });
+  return (
+    <NavigatorContext value={navigator}>
+      {stack.map((route, index) => (
+        <div
+          key={route.id}
+          className={`gigora-route gigora-route-${route.kind}`}
+          hidden={index < topPage}
+          data-route={route.name ?? undefined}
+        >
+          {route.build()}
+        </div>
+      ))}
+    </NavigatorContext>
+  );
+});

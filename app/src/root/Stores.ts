@@ -1,0 +1,45 @@
+import { createContext, use } from "react";
+import { AppStore } from "./AppStore";
+
+/** The application-wide scope: it creates the one `AppStore` when first asked, and never disposes it. */
+export class AppStoreScope {
+  private store: AppStore | null = null;
+
+  get(): AppStore {
+    this.store ??= new AppStore();
+    return this.store;
+  }
+}
+
+export const AppStoreContext = createContext<AppStoreScope | null>(null);
+
+/*
+ * The accessors below read the scope with React's `use`, so they are called
+ * while a view renders and need no view context argument: the enclosing
+ * scope is found from where the calling view sits. Unlike hooks named
+ * `use...`, `use` may be called conditionally, so `Stores.home()` works
+ * anywhere in a render. Since the container never changes, `listen` has no
+ * effect; views re-render from the stores' observable fields instead.
+ */
+
+/** The `AppStore` of the enclosing application scope. */
+export function getAppStore(_listen = true): AppStore {
+  const scope = use(AppStoreContext);
+  if (scope === null) throw new Error("getAppStore called outside the application scope");
+  return scope.get();
+}
+
+type Options = { listen?: boolean };
+
+export const Stores = {
+  user: ({ listen = true }: Options = {}) => getAppStore(listen).user,
+  geolocation: ({ listen = true }: Options = {}) => getAppStore(listen).geolocation,
+  instruments: ({ listen = true }: Options = {}) => getAppStore(listen).instruments,
+  genres: ({ listen = true }: Options = {}) => getAppStore(listen).genres,
+  profile: ({ listen = true }: Options = {}) => getAppStore(listen).profile,
+  status: ({ listen = true }: Options = {}) => getAppStore(listen).status,
+  links: ({ listen = true }: Options = {}) => getAppStore(listen).links,
+  chat: ({ listen = true }: Options = {}) => getAppStore(listen).chat,
+  home: ({ listen = true }: Options = {}) => getAppStore(listen).home,
+  audio: ({ listen = true }: Options = {}) => getAppStore(listen).audio,
+};

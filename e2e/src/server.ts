@@ -1,0 +1,99 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+/** The repository's root folder. */
+export const repoRoot = resolve(import.meta.dirname, "../..");
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** What the server printed so far, for failure messages. */
+  output(): string;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    }
+    try {
+      const response = await fetch(`${url}/api/config`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`server did not start within 30 s:\n${output()}`);
+}
+
+/**
+ * Starts our server as its own process on a free loopback port, with a fresh
+ * data folder, serving the built app from app/dist (build it first).
+ */
+export async function startAppServer(extraArgs: string[] = []): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "gigora-e2e-"));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    join(repoRoot, "node_modules", ".bin", "tsx"),
+    [
+      "server/src/main.ts",
+      "--port",
+      String(port),
+      "--data",
+      dataDir,
+      "--app",
+      "app/dist",
+      ...extraArgs,
+    ],
+    { cwd: repoRoot, env: { ...process.env, GIGORA_LOG_LEVEL: "warn" }, stdio: "pipe" },
+  );
+  let printed = "";
+  child.stdout?.on("data", (chunk) => {
+    printed += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    printed += chunk;
+  });
+  const output = () => printed;
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  try {
+    await waitUntilUp(url, child, output);
+  } catch (error) {
+    child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    dataDir,
+    output,
+    async close() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listAnalyticsEvents } from "../../server/src/sinks/store";
+import { launchBrowser } from "./browser";
+import { type RunningServer, repoRoot, startAppServer } from "./server";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone-sized page that collects every uncaught error and console error. */
+async function openPhonePage(): Promise<{ page: Page; problems: string[] }> {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  return { page, problems };
+}
+
+function screenViews(): (string | null)[] {
+  const db = new Database(join(server.dataDir, "gigora.sqlite"), { readonly: true });
+  try {
+    return listAnalyticsEvents(db)
+      .filter((event) => event.kind === "screen_view")
+      .map((event) => event.name)
+      .reverse();
+  } finally {
+    db.close();
+  }
+}
+
+describe("first visit on a phone", () => {
+  it("shows the landing page without errors and reports the screens seen", async () => {
+    const { page, problems } = await openPhonePage();
+    await page.goto(server.url);
+    await page.getByText("Find musicians near you!").waitFor();
+    expect(await page.getByRole("img", { name: "Gigora" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(true);
+    await page.screenshot({ path: join(repoRoot, "e2e", "artifacts", "landing.png") });
+
+    await page.getByRole("button", { name: "Sign up" }).click();
+    await page.getByRole("heading", { name: "Sign up" }).waitFor();
+    expect(await page.getByText("Find musicians near you!").isVisible()).toBe(false);
+    await page.goBack();
+    await page.getByText("Find musicians near you!").waitFor();
+
+    await expect.poll(screenViews).toEqual(["Root", "EmailSignup", "Root"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the app for links into it", async () => {
+    const { page, problems } = await openPhonePage();
+    const response = await page.goto(`${server.url}/dl/whatever`);
+    expect(response?.status()).toBe(200);
+    await page.getByText("Find musicians near you!").waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
