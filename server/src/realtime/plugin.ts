@@ -40,6 +40,13 @@ function checkSocketOrigin(request: FastifyRequest, publicUrl: string): void {
 export const realtimePlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+    // An upgrade refused by an earlier hook (e.g. the cross-site guard) never
+    // reaches the socket plugin's own clean-up; close its socket here.
+    app.addHook("onResponse", async (request) => {
+      if (!request.ws && request.headers.upgrade?.toLowerCase() === "websocket") {
+        request.raw.socket?.destroy();
+      }
+    });
     const hub = new RealtimeHub(app.log);
     app.decorate("realtime", hub);
     app.get(
