@@ -7,6 +7,7 @@ import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
 import { documentsPlugin } from "./documents/plugin.js";
 import { ApiError } from "./errors.js";
+import { filesPlugin } from "./files/plugin.js";
 import { realtimePlugin } from "./realtime/plugin.js";
 import type { Settings } from "./settings.js";
 import { sinksPlugin } from "./sinks/plugin.js";
@@ -76,6 +77,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(authPlugin);
   await app.register(realtimePlugin);
   await app.register(documentsPlugin);
+  await app.register(filesPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);
   await app.register(webAppPlugin);

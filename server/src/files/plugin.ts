@@ -1,0 +1,201 @@
+import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
+import {
+  type FileListReply,
+  type FileObjectInfo,
+  filesDownloadPrefix,
+  filesListPath,
+  filesObjectPath,
+} from "@gigora/protocol";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { ApiError, notFound, permissionDenied, unauthenticated } from "../errors.js";
+import { parseStorePath, userMayWrite } from "./paths.js";
+import { FileStore, type StoredObject, tooLarge } from "./store.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    files: FileStore;
+  }
+}
+
+/** Objects up to this size are read whole instead of streamed. */
+const smallObjectBytes = 1 << 20;
+
+/** Headers that keep a served object inert whatever its bytes are. */
+const inertHeaders = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; sandbox",
+  "cross-origin-resource-policy": "cross-origin",
+  "referrer-policy": "no-referrer",
+};
+
+/** The address of the server as the caller reached it. */
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function downloadUrl(base: string, object: StoredObject): string {
+  return `${base}${filesDownloadPrefix}${encodeURIComponent(object.path)}?token=${object.token}`;
+}
+
+function describe(request: FastifyRequest, object: StoredObject): FileObjectInfo {
+  return {
+    path: object.path,
+    name: object.path.slice(object.path.lastIndexOf("/") + 1),
+    downloadUrl: downloadUrl(origin(request), object),
+    size: object.size,
+    contentType: object.contentType,
+    updatedMicros: object.updatedMicros,
+  };
+}
+
+function signedIn(request: FastifyRequest): string {
+  if (!request.caller) throw unauthenticated();
+  return request.caller.uid;
+}
+
+function writablePath(request: FastifyRequest, path: unknown): string {
+  const uid = signedIn(request);
+  const segments = parseStorePath(path);
+  if (!userMayWrite(uid, segments)) {
+    throw permissionDenied(`You may not write "${segments.join("/")}".`);
+  }
+  return segments.join("/");
+}
+
+/** A file name for the download dialog that cannot break out of the header. */
+function safeFileName(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1).replace(/[^A-Za-z0-9._-]/g, "_");
+  return name.length > 0 ? name : "file";
+}
+
+/** Parses a single "bytes=a-b" range; anything else serves the whole object. */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | "unsatisfiable" {
+  const match = header && /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return "unsatisfiable";
+  return { start, end };
+}
+
+async function serve(
+  store: FileStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  object: StoredObject,
+) {
+  reply.headers({
+    ...inertHeaders,
+    "content-type": object.contentType,
+    "content-disposition": `inline; filename="${safeFileName(object.path)}"`,
+    "cache-control": "private, max-age=86400",
+    "accept-ranges": "bytes",
+    etag: `"${object.blob}"`,
+  });
+  if (request.headers["if-none-match"] === `"${object.blob}"`) return reply.status(304).send();
+  const range = byteRange(request.headers.range, object.size);
+  if (range === "unsatisfiable") {
+    return reply.status(416).header("content-range", `bytes */${object.size}`).send();
+  }
+  const file = store.blobFile(object.blob);
+  const { start, end } = range ?? { start: 0, end: object.size - 1 };
+  if (range) {
+    reply.status(206).header("content-range", `bytes ${start}-${end}/${object.size}`);
+  }
+  if (end - start < smallObjectBytes) {
+    // Small objects (pictures) go out as one buffer: one write, and the
+    // connection is idle again as soon as the client has the bytes.
+    const handle = await open(file, "r");
+    try {
+      const bytes = Buffer.alloc(end - start + 1);
+      await handle.read(bytes, 0, bytes.length, start);
+      return reply.send(bytes);
+    } finally {
+      await handle.close();
+    }
+  }
+  reply.header("content-length", end - start + 1);
+  return reply.send(createReadStream(file, { start, end }));
+}
+
+/** The routes of the file store, in their own context for the raw upload body. */
+async function fileRoutes(app: FastifyInstance) {
+  const store = app.files;
+  const maxBytes = app.settings.uploadMaxBytes;
+
+  // Upload bodies are streamed to disk by the route itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
+  // A refused upload leaves its body unread; closing the connection after the
+  // reply frees it at once instead of leaving it half-used.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.method === "PUT" && !request.raw.readableEnded) reply.header("connection", "close");
+  });
+
+  app.put<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+    const path = writablePath(request, request.query.path);
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
+    const object = await store.put(path, request.raw, maxBytes);
+    return describe(request, object);
+  });
+
+  app.get<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+    signedIn(request);
+    const path = parseStorePath(request.query.path).join("/");
+    const object = store.get(path);
+    if (!object) throw notFound(`No object exists at "${path}".`);
+    return describe(request, object);
+  });
+
+  app.delete<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+    store.delete(writablePath(request, request.query.path));
+    return {};
+  });
+
+  app.get<{ Querystring: { path?: string } }>(
+    filesListPath,
+    async (request): Promise<FileListReply> => {
+      signedIn(request);
+      const folder = parseStorePath(request.query.path).join("/");
+      const { items, prefixes } = store.list(folder);
+      return { items: items.map((item) => describe(request, item)), prefixes };
+    },
+  );
+
+  app.get<{ Params: { path: string }; Querystring: { token?: string } }>(
+    `${filesDownloadPrefix}:path`,
+    async (request, reply) => {
+      const token = request.query.token;
+      const object =
+        typeof token === "string" && token.length > 0
+          ? store.getByToken(request.params.path, token)
+          : undefined;
+      if (!object) throw new ApiError(404, "not-found", "No such file.");
+      return serve(store, request, reply, object);
+    },
+  );
+}
+
+/** The file store service: `app.files` and its routes under "/api/files". */
+export const filesPlugin = fp(
+  async (app: FastifyInstance) => {
+    const store = new FileStore(app.db, app.settings.dataDir);
+    store.sweepOrphans();
+    app.decorate("files", store);
+    await app.register(fileRoutes);
+  },
+  { name: "files", dependencies: ["auth"] },
+);
