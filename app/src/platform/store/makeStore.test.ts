@@ -1,4 +1,4 @@
-import { autorun, getDebugName, getObserverTree, isObservableProp, spy } from "mobx";
+import { autorun, getDebugName, getObserverTree, isObservable, isObservableProp, spy } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../backend/documents/values";
 import { asyncAction, makeStore, storeToString, wait } from "./makeStore";
@@ -13,12 +13,14 @@ class PlaylistStore {
   updatedAt: Timestamp | null = null;
   tracks: string[] = [];
   byId = new Map<string, string>();
+  /** A plain map held in a cell: filling it notifies nobody. */
+  index = new Map<string, number>();
   plainCounter = 0;
 
   constructor() {
     makeStore(this, {
       name: "PlaylistStore",
-      fields: ["title", "owner", "updatedAt"],
+      fields: ["title", "owner", "updatedAt", "index"],
       collections: ["tracks", "byId"],
       actions: ["rename", "failHalfway"],
       asyncActions: ["load", "loadFailing"],
@@ -118,6 +120,22 @@ describe("store names", () => {
     expect(isObservableProp(store, "tracks")).toBe(false);
     expect(isObservableProp(store, "plainCounter")).toBe(false);
     expect(isObservableProp(store, "title")).toBe(true);
+  });
+
+  it("keeps values held in cells plain", () => {
+    const store = new PlaylistStore();
+    const reader = countRuns(() => store.index.get("a"));
+    store.index.set("a", 1);
+    expect(isObservable(store.index)).toBe(false);
+    expect(reader.runs).toBe(1);
+  });
+
+  it("binds actions to their store", async () => {
+    const store = new PlaylistStore();
+    const { rename, load } = store;
+    rename("Loose", new Person("p"));
+    await load(Promise.resolve([]), []);
+    expect(store.title).toBe("0 tracks");
   });
 });
 
@@ -223,7 +241,7 @@ describe("text form", () => {
     store.rename("Road trip", new Person("ana"));
     store.updatedAt = new Timestamp(1, 2000);
     expect(storeToString(store)).toBe(
-      "title: Road trip,\nowner: Instance of 'Person',\nupdatedAt: Timestamp(seconds=1, nanoseconds=2000),\nisNamed: true\n    ",
+      "title: Road trip,\nowner: Instance of 'Person',\nupdatedAt: Timestamp(seconds=1, nanoseconds=2000),\nindex: {},\nisNamed: true\n    ",
     );
     expect(String(store)).toBe(storeToString(store));
   });
