@@ -108,11 +108,24 @@ describe("store names", () => {
     disposers.push(
       spy((event) => {
         if (event.type === "action") events.push(event.name);
+        if (event.type === "update" && event.observableKind === "object") {
+          events.push(`  ${event.debugObjectName}.${String(event.name)}`);
+        }
       }),
     );
     store.rename("a", new Person("p"));
     await store.load(Promise.resolve(["t"]), []);
-    expect(events).toEqual(["_PlaylistStore.rename", "_PlaylistStore.load", "_PlaylistStore.load"]);
+    expect(events).toEqual([
+      "_PlaylistStore.rename",
+      "  _PlaylistStore.title",
+      "  _PlaylistStore.owner",
+      "_PlaylistStore.load",
+      "  _PlaylistStore.title",
+      "  _PlaylistStore.owner",
+      "_PlaylistStore.load",
+      "  _PlaylistStore.title",
+      "  _PlaylistStore.owner",
+    ]);
   });
 
   it("keeps collections and plain fields without a cell of their own", () => {
