@@ -1,5 +1,6 @@
 import { type AttestationReply, attestationHeader } from "@gigora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { AttestationTokens } from "../src/attest/tokens.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
@@ -35,6 +36,31 @@ describe("app attestation", () => {
 
     // The app itself and its ".env" are not API calls.
     expect((await fetch(`${server.url}/.env`)).status).toBe(200);
+  });
+
+  it("when required, lets the socket in only with the token cookie set by /api/attest", async () => {
+    server = await startServer({ requireAttestation: true });
+    const client = new TestClient(server.url);
+    const wsUrl = `${server.url.replace("http", "ws")}/api/ws`;
+    const opens = (cookie?: string) =>
+      new Promise<boolean>((done) => {
+        const headers: Record<string, string> = { origin: server?.url ?? "" };
+        if (cookie) headers.cookie = cookie;
+        const socket = new WebSocket(wsUrl, { headers });
+        socket.once("open", () => {
+          socket.terminate();
+          done(true);
+        });
+        socket.once("unexpected-response", (upgrade) => {
+          upgrade.destroy();
+          done(false);
+        });
+        socket.once("error", () => done(false));
+      });
+    expect(await opens()).toBe(false);
+    await client.post("/api/attest");
+    expect(client.cookies.has("gigora_attest")).toBe(true);
+    expect(await opens(client.cookieHeader)).toBe(true);
   });
 
   it("rejects expired and tampered tokens", () => {

@@ -51,6 +51,16 @@ describe("analytics sink", () => {
     ]);
   });
 
+  it("records the signed-in account from the session, not from the body", async () => {
+    server = await startServer();
+    const client = new TestClient(server.url);
+    const uid = await client.signUp("sinks@example.test");
+    await client.post("/api/analytics", { events: [{ kind: "user_id", userId: "someone-else" }] });
+    await client.post("/api/crash", { fatal: false, message: "Exception: x", uid: "someone-else" });
+    expect(listAnalyticsEvents(server.app.db)[0]).toMatchObject({ uid, name: "someone-else" });
+    expect(listCrashReports(server.app.db)[0].uid).toBe(uid);
+  });
+
   it.each([
     ["an empty batch", { events: [] }],
     ["an unknown kind", { events: [{ kind: "purchase", name: "x" }] }],
