@@ -29,8 +29,20 @@ const retryMillis = 30_000;
 export class AppCheck {
   private current: AppCheckToken | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private refreshAt: number | null = null;
 
-  constructor(private readonly options: AppCheckOptions) {}
+  constructor(private readonly options: AppCheckOptions) {
+    // Timers do not run while a device sleeps: check the token when the app comes back.
+    if (options.isTokenAutoRefreshEnabled) {
+      globalThis.document?.addEventListener("visibilitychange", this.onVisible);
+    }
+  }
+
+  private readonly onVisible = () => {
+    if (document.visibilityState === "visible" && this.refreshAt !== null) {
+      if (Date.now() >= this.refreshAt) this.refresh();
+    }
+  };
 
   async getToken(forceRefresh = false): Promise<AppCheckToken> {
     if (!forceRefresh && this.current !== null && this.current.expireTimeMillis > Date.now()) {
@@ -47,18 +59,22 @@ export class AppCheck {
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.refreshAt = null;
   }
 
   private schedule(token: AppCheckToken): void {
     this.stop();
     const life = Math.max(0, token.expireTimeMillis - Date.now());
-    this.timer = setTimeout(() => this.refresh(), Math.max(1000, life * (1 - refreshShare)));
+    const delay = Math.max(1000, life * (1 - refreshShare));
+    this.refreshAt = Date.now() + delay;
+    this.timer = setTimeout(() => this.refresh(), delay);
   }
 
   private refresh(): void {
+    this.stop();
     this.getToken(true).catch((error: unknown) => {
       console.warn("App attestation refresh failed; retrying soon:", error);
-      this.stop();
+      this.refreshAt = Date.now() + retryMillis;
       this.timer = setTimeout(() => this.refresh(), retryMillis);
     });
   }
