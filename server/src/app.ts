@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { attestPlugin } from "./attest/plugin.js";
+import { requestForLog } from "./auth/log.js";
 import { authPlugin } from "./auth/plugin.js";
 import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
@@ -25,13 +26,18 @@ declare module "fastify" {
  * sockets) are registered first, then our services in the order they depend
  * on each other, then the web app that catches every other path.
  */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       settings.logLevel === "silent"
         ? false
         : {
             level: settings.logLevel,
+            stream: options.logStream,
+            serializers: { req: requestForLog },
             redact: {
               paths: [
                 "req.headers.cookie",

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from "@gigora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
@@ -24,12 +25,11 @@ describe("sign-up, sign-in, sign-out and the current account", () => {
       email: "ana@example.com",
       displayName: null,
       emailVerified: false,
-      providerData: [
-        { providerId: "password", uid: "ana@example.com", email: "ana@example.com" },
-      ],
+      providerData: [{ providerId: "password", uid: "ana@example.com", email: "ana@example.com" }],
     });
-    expect(new Date(String((account.metadata as { creationTime: string }).creationTime)).getTime())
-      .not.toBeNaN();
+    expect(
+      new Date(String((account.metadata as { creationTime: string }).creationTime)).getTime(),
+    ).not.toBeNaN();
 
     const me = await browser.get<{ account: { uid: string } | null }>("/api/auth/me");
     expect(me.body.account?.uid).toBe(account.uid);
@@ -55,7 +55,7 @@ describe("sign-up, sign-in, sign-out and the current account", () => {
     const oldCookie = phone.cookieHeader;
     await phone.post("/api/auth/signout");
     const replay = await fetch(`${server.url}/api/auth/me`, { headers: { cookie: oldCookie } });
-    expect((await replay.json()).account).toBeNull();
+    expect(((await replay.json()) as { account: unknown }).account).toBeNull();
     expect((await laptop.get<{ account: unknown }>("/api/auth/me")).body.account).not.toBeNull();
   });
 
@@ -108,10 +108,9 @@ describe("failures carry codes", () => {
     ["signin", "bad address@example.com", "Secret-pass-1", "invalid-email"],
     ["signin", "known@example.com", "", "missing-password"],
   ])("%s %s / %s → %s", async (route, email, password, code) => {
-    const reply = await new TestClient(server.url).post<{ error: { code: string; message: string } }>(
-      `/api/auth/${route}`,
-      { email, password },
-    );
+    const reply = await new TestClient(server.url).post<{
+      error: { code: string; message: string };
+    }>(`/api/auth/${route}`, { email, password });
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body.error.code).toBe(code);
     expect(reply.body.error.message.length).toBeGreaterThan(5);
@@ -147,7 +146,9 @@ describe("cross-site requests", () => {
       body: JSON.stringify({ email: "csrf@example.com", password: "Secret-pass-1" }),
     });
     expect(reply.status).toBe(403);
-    expect((await reply.json()).error.code).toBe("permission-denied");
+    expect(((await reply.json()) as { error: { code: string } }).error.code).toBe(
+      "permission-denied",
+    );
     const check = await new TestClient(server.url).post<{ error: { code: string } }>(
       "/api/auth/signin",
       { email: "csrf@example.com", password: "Secret-pass-1" },
@@ -169,7 +170,7 @@ describe("cross-site requests", () => {
       const req = request({
         host: "127.0.0.1",
         port,
-        path: "/api/socket",
+        path: SOCKET_PATH,
         headers: {
           connection: "Upgrade",
           upgrade: "websocket",
@@ -178,8 +179,14 @@ describe("cross-site requests", () => {
           "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
         },
       });
-      req.on("response", (response) => resolve(response.statusCode ?? 0));
-      req.on("upgrade", () => resolve(101));
+      req.on("response", (response) => {
+        resolve(response.statusCode ?? 0);
+        response.socket.destroy();
+      });
+      req.on("upgrade", (_response, socket) => {
+        resolve(101);
+        socket.destroy();
+      });
       req.on("error", reject);
       req.end();
     });

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from "fastify";
-import { permissionDenied } from "../errors.js";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { type ApiError, permissionDenied } from "../errors.js";
 
 const stateChanging = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -10,13 +10,32 @@ const stateChanging = new Set(["POST", "PUT", "PATCH", "DELETE"]);
  * other ports on the same host). Requests without an Origin header (curl,
  * server-to-server, tests) carry no browser ambient authority risk and pass.
  */
-export function checkOrigin(request: FastifyRequest, ownOrigins: readonly string[]): void {
+export function crossSiteRefusal(
+  request: FastifyRequest,
+  ownOrigins: readonly string[],
+): ApiError | null {
   const origin = request.headers.origin;
-  if (origin === undefined) return;
-  const isUpgrade = request.headers.upgrade?.toLowerCase() === "websocket";
-  if (!isUpgrade && !stateChanging.has(request.method)) return;
-  if (isSameOrigin(origin, request, ownOrigins)) return;
-  throw permissionDenied("Requests from another site are not allowed.");
+  if (origin === undefined) return null;
+  if (!isUpgrade(request) && !stateChanging.has(request.method)) return null;
+  if (isSameOrigin(origin, request, ownOrigins)) return null;
+  return permissionDenied("Requests from another site are not allowed.");
+}
+
+export function isUpgrade(request: FastifyRequest): boolean {
+  return request.headers.upgrade?.toLowerCase() === "websocket";
+}
+
+/**
+ * An upgrade request holds a raw socket that the normal reply path leaves
+ * open (and that would then hold up shutdown), so it is answered and closed
+ * here by hand.
+ */
+export function refuseUpgrade(reply: FastifyReply, refusal: ApiError): void {
+  const body = JSON.stringify({ error: { code: refusal.code, message: refusal.message } });
+  reply.hijack();
+  reply.raw.socket?.end(
+    `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 function isSameOrigin(

@@ -1,10 +1,11 @@
 import "./threadpool.js";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { mailPlugin } from "../mail/plugin.js";
 import type { Caller } from "./caller.js";
 import { sessionCookie } from "./cookies.js";
 import { authError, messages } from "./errors.js";
-import { checkOrigin, ownOriginsOf } from "./origin.js";
+import { crossSiteRefusal, isUpgrade, ownOriginsOf, refuseUpgrade } from "./origin.js";
 import { registerAuthRoutes } from "./routes.js";
 import { AuthService } from "./service.js";
 
@@ -28,13 +29,19 @@ export function requireCaller(request: FastifyRequest): Caller {
  */
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
-    const service = new AuthService(app.db, app.settings);
+    await app.register(mailPlugin);
+    const service = new AuthService(app.db, app.settings, app.mail);
     app.decorate("auth", service);
     app.decorateRequest("caller", null);
     const ownOrigins = ownOriginsOf(app.settings.publicUrl, app.settings.allowedOrigins);
 
-    app.addHook("onRequest", async (request) => {
-      checkOrigin(request, ownOrigins);
+    app.addHook("onRequest", async (request, reply) => {
+      const refusal = crossSiteRefusal(request, ownOrigins);
+      if (refusal && isUpgrade(request)) {
+        refuseUpgrade(reply, refusal);
+        return reply;
+      }
+      if (refusal) throw refusal;
       request.caller = null;
       const token = request.cookies[sessionCookie];
       if (!token) return;
@@ -43,8 +50,7 @@ export const authPlugin = fp(
     });
 
     const sweep = setInterval(() => {
-      service.limiter.sweep();
-      service.store.deleteExpiredSessions(Date.now());
+      service.sweep();
     }, 60_000);
     sweep.unref();
     app.addHook("onClose", async () => clearInterval(sweep));

@@ -1,6 +1,9 @@
-import type { AccountReply, SignInReply } from "@gigora/protocol";
+import type { AccountReply, ActionCodeInfo, SignInReply } from "@gigora/protocol";
 import type { FastifyInstance } from "fastify";
+import { notFound } from "../errors.js";
 import { clearSessionCookie, setSessionCookie } from "./cookies.js";
+import { authError } from "./errors.js";
+import { requireCaller } from "./plugin.js";
 import { accountJson } from "./store.js";
 
 const credentialsBody = {
@@ -12,6 +15,20 @@ const credentialsBody = {
     password: { type: "string", maxLength: 4096 },
   },
 } as const;
+
+const password = { type: "string", maxLength: 4096 } as const;
+const email = { type: "string", maxLength: 320 } as const;
+const oobCode = { type: "string", maxLength: 200 } as const;
+
+function objectOf<P extends Record<string, unknown>>(properties: P, required: (keyof P)[]) {
+  return { type: "object", required, additionalProperties: false, properties } as const;
+}
+
+const providers: Record<string, string> = {
+  google: "Google",
+  apple: "Apple",
+  facebook: "Facebook",
+};
 
 interface Credentials {
   email: string;
@@ -51,5 +68,116 @@ export function registerAuthRoutes(app: FastifyInstance): void {
   app.get("/api/auth/me", async (request): Promise<AccountReply> => {
     const row = request.caller ? service.account(request.caller.uid) : undefined;
     return { account: row ? accountJson(row) : null };
+  });
+
+  app.post<{ Body: { password: string } }>(
+    "/api/auth/reauthenticate",
+    { schema: { body: objectOf({ password }, ["password"]) } },
+    async (request): Promise<AccountReply> => {
+      const caller = requireCaller(request);
+      const account = await service.reauthenticate(
+        caller.sessionId,
+        caller.uid,
+        request.body.password,
+        request.ip,
+      );
+      return { account };
+    },
+  );
+
+  app.post<{ Body: { displayName: string | null } }>(
+    "/api/auth/profile",
+    {
+      schema: {
+        body: objectOf({ displayName: { type: ["string", "null"], maxLength: 256 } }, [
+          "displayName",
+        ]),
+      },
+    },
+    async (request): Promise<AccountReply> => {
+      const caller = requireCaller(request);
+      return { account: service.updateProfile(caller.uid, request.body.displayName) };
+    },
+  );
+
+  app.post<{ Body: { newEmail: string } }>(
+    "/api/auth/email",
+    { schema: { body: objectOf({ newEmail: email }, ["newEmail"]) } },
+    async (request): Promise<AccountReply> => {
+      const caller = requireCaller(request);
+      const account = await service.changeEmail(
+        caller.sessionId,
+        caller.uid,
+        request.body.newEmail,
+      );
+      return { account };
+    },
+  );
+
+  app.post<{ Body: { newPassword: string } }>(
+    "/api/auth/password",
+    { schema: { body: objectOf({ newPassword: password }, ["newPassword"]) } },
+    async (request) => {
+      const caller = requireCaller(request);
+      await service.changePassword(caller.sessionId, caller.uid, request.body.newPassword);
+      return {};
+    },
+  );
+
+  app.post("/api/auth/send-verification", async (request) => {
+    await service.sendEmailVerification(requireCaller(request).uid);
+    return {};
+  });
+
+  app.post<{ Body: { email: string } }>(
+    "/api/auth/send-password-reset",
+    { schema: { body: objectOf({ email }, ["email"]) } },
+    async (request) => {
+      await service.sendPasswordResetEmail(request.body.email);
+      return {};
+    },
+  );
+
+  const codeBody = { schema: { body: objectOf({ oobCode }, ["oobCode"]) } };
+
+  app.post<{ Body: { oobCode: string } }>(
+    "/api/auth/action/check",
+    codeBody,
+    async (request): Promise<ActionCodeInfo> => service.checkActionCode(request.body.oobCode),
+  );
+
+  app.post<{ Body: { oobCode: string } }>("/api/auth/action/apply", codeBody, async (request) => {
+    service.applyActionCode(request.body.oobCode);
+    return {};
+  });
+
+  app.post<{ Body: { oobCode: string } }>(
+    "/api/auth/action/verify-reset",
+    codeBody,
+    async (request) => ({ email: service.verifyPasswordResetCode(request.body.oobCode) }),
+  );
+
+  app.post<{ Body: { oobCode: string; newPassword: string } }>(
+    "/api/auth/action/confirm-reset",
+    { schema: { body: objectOf({ oobCode, newPassword: password }, ["oobCode", "newPassword"]) } },
+    async (request) => {
+      await service.confirmPasswordReset(
+        request.body.oobCode,
+        request.body.newPassword,
+        request.caller,
+      );
+      return {};
+    },
+  );
+
+  // Sign-in through outside identity providers needs their client settings,
+  // which this server does not take yet.
+  app.post<{ Params: { provider: string } }>("/api/auth/signin/:provider", async (request) => {
+    const name = providers[request.params.provider];
+    if (!name) throw notFound("Unknown sign-in provider.");
+    throw authError(
+      "operation-not-allowed",
+      `Sign-in with ${name} is not enabled on this server. Sign in with your e-mail address and password.`,
+    );
   });
 }

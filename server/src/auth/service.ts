@@ -1,7 +1,18 @@
 import { EventEmitter } from "node:events";
-import { isEmailSyntaxValid, isPasswordValid, type SignInReply } from "@gigora/protocol";
+import {
+  type Account,
+  type ActionCodeInfo,
+  type ActionMode,
+  actionOperations,
+  isEmailSyntaxValid,
+  isPasswordValid,
+  type SignInReply,
+} from "@gigora/protocol";
 import type { Db } from "../db.js";
+import type { Mailer } from "../mail/mailer.js";
 import type { Settings } from "../settings.js";
+import { ActionCodes } from "./action-codes.js";
+import type { Caller } from "./caller.js";
 import { authError, messages } from "./errors.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { SignInLimiter } from "./rate-limit.js";
@@ -35,6 +46,7 @@ function checkNewPassword(password: string): void {
  */
 export class AuthService {
   readonly store: AccountStore;
+  readonly codes: ActionCodes;
   readonly limiter = new SignInLimiter();
   /** Emits "sessions-ended" with the ids of sessions that no longer exist. */
   readonly events = new EventEmitter();
@@ -42,9 +54,11 @@ export class AuthService {
   constructor(
     db: Db,
     readonly settings: Settings,
+    private readonly mail: Mailer,
     private readonly now: () => number = Date.now,
   ) {
     this.store = new AccountStore(db);
+    this.codes = new ActionCodes(db);
   }
 
   account(uid: string): AccountRow | undefined {
@@ -99,6 +113,196 @@ export class AuthService {
   deleteAccount(uid: string): void {
     this.endSessions(uid, null);
     this.store.deleteAccount(uid);
+  }
+
+  /** The account of a signed-in caller; fails when it was deleted meanwhile. */
+  signedInAccount(uid: string): AccountRow {
+    const row = this.store.byUid(uid);
+    if (!row) throw authError("user-not-found", messages.userNotFound);
+    return row;
+  }
+
+  updateProfile(uid: string, displayName: string | null): Account {
+    this.signedInAccount(uid);
+    const name = displayName === null || displayName.trim() === "" ? null : displayName;
+    this.store.setDisplayName(uid, name);
+    return accountJson(this.signedInAccount(uid));
+  }
+
+  /** Changes the address at once; the old address gets a link that undoes it. */
+  async changeEmail(sessionId: string, uid: string, newEmail: string): Promise<Account> {
+    const row = this.signedInAccount(uid);
+    this.requireRecentLogin(sessionId);
+    const address = checkEmail(newEmail);
+    if (address === row.email) return accountJson(row);
+    if (this.store.byEmail(address) || !this.store.setEmail(uid, address, false)) {
+      throw authError("email-already-in-use", messages.emailInUse);
+    }
+    const code = this.issue(uid, "recoverEmail", address, row.email);
+    await this.mail.send({
+      to: row.email,
+      subject: "Your Gigora sign-in e-mail was changed",
+      text: [
+        "Hello,",
+        "",
+        `The sign-in e-mail of your Gigora account was changed to ${address}.`,
+        "If you did not ask for this, follow this link to restore your address:",
+        "",
+        this.link("recoverEmail", code),
+      ].join("\n"),
+    });
+    return accountJson(this.signedInAccount(uid));
+  }
+
+  async changePassword(sessionId: string, uid: string, newPassword: string): Promise<void> {
+    this.signedInAccount(uid);
+    this.requireRecentLogin(sessionId);
+    checkNewPassword(newPassword);
+    this.store.setPasswordHash(uid, await hashPassword(newPassword));
+    this.endSessions(uid, sessionId);
+  }
+
+  async sendEmailVerification(uid: string): Promise<void> {
+    const row = this.signedInAccount(uid);
+    const code = this.issue(uid, "verifyEmail", row.email, null);
+    await this.mail.send({
+      to: row.email,
+      subject: "Verify your e-mail for Gigora",
+      text: [
+        "Hello,",
+        "",
+        "Follow this link to verify your e-mail address:",
+        "",
+        this.link("verifyEmail", code),
+        "",
+        "If you did not ask to verify this address, you can ignore this e-mail.",
+      ].join("\n"),
+    });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const address = checkEmail(email);
+    const row = this.store.byEmail(address);
+    if (!row) throw authError("user-not-found", messages.userNotFound);
+    const code = this.issue(row.uid, "resetPassword", row.email, null);
+    await this.mail.send({
+      to: row.email,
+      subject: "Reset your password for Gigora",
+      text: [
+        "Hello,",
+        "",
+        `Follow this link to choose a new password for your Gigora account ${row.email}:`,
+        "",
+        this.link("resetPassword", code),
+        "",
+        "If you did not ask to reset your password, you can ignore this e-mail.",
+      ].join("\n"),
+    });
+  }
+
+  checkActionCode(code: string): ActionCodeInfo {
+    const row = this.liveCode(code);
+    return {
+      operation: actionOperations[row.mode],
+      mode: row.mode,
+      data: {
+        email: row.email,
+        previousEmail: row.mode === "recoverEmail" ? row.previous_email : null,
+      },
+    };
+  }
+
+  /** Applies an e-mail verification or recovery code (reset codes go through confirmPasswordReset). */
+  applyActionCode(code: string): void {
+    const row = this.liveCode(code);
+    if (row.mode === "resetPassword") {
+      throw authError("invalid-action-code", messages.invalidActionCode);
+    }
+    if (row.mode === "recoverEmail") {
+      const previous = row.previous_email ?? "";
+      const holder = this.store.byEmail(previous);
+      if (holder && holder.uid !== row.uid) {
+        throw authError("email-already-in-use", messages.emailInUse);
+      }
+      this.consume(code);
+      this.store.setEmail(row.uid, previous, true);
+      // Whoever changed the address may still hold a session: recovery ends them all.
+      this.endSessions(row.uid, null);
+      return;
+    }
+    this.consume(code);
+    this.store.setVerified(row.uid);
+  }
+
+  /** The address a password-reset code belongs to, without using the code. */
+  verifyPasswordResetCode(code: string): string {
+    const row = this.liveCode(code);
+    if (row.mode !== "resetPassword") {
+      throw authError("invalid-action-code", messages.invalidActionCode);
+    }
+    return row.email;
+  }
+
+  /** Sets a new password from a reset code and ends the account's other sessions. */
+  async confirmPasswordReset(code: string, newPassword: string, caller: Caller | null) {
+    const row = this.liveCode(code);
+    if (row.mode !== "resetPassword") {
+      throw authError("invalid-action-code", messages.invalidActionCode);
+    }
+    checkNewPassword(newPassword);
+    const hash = await hashPassword(newPassword);
+    this.consume(code);
+    this.store.setPasswordHash(row.uid, hash);
+    this.endSessions(row.uid, caller?.uid === row.uid ? caller.sessionId : null);
+  }
+
+  /** Fails with "requires-recent-login" when the session's last sign-in is too old. */
+  requireRecentLogin(sessionId: string): void {
+    const session = this.store.sessionById(sessionId);
+    const limit = this.settings.recentLoginSeconds * 1000;
+    if (!session || this.now() - session.signed_in_at > limit) {
+      throw authError("requires-recent-login", messages.recentLogin);
+    }
+  }
+
+  link(mode: ActionMode, code: string): string {
+    const url = new URL("/dl/auth", this.settings.publicUrl);
+    url.searchParams.set("mode", mode);
+    url.searchParams.set("oobCode", code);
+    url.searchParams.set("apiKey", this.settings.actionLinkApiKey);
+    return url.toString();
+  }
+
+  sweep(): void {
+    const now = this.now();
+    this.limiter.sweep();
+    this.store.deleteExpiredSessions(now);
+    this.codes.sweep(now);
+  }
+
+  private issue(uid: string, mode: ActionMode, email: string, previous: string | null): string {
+    const ttl = this.settings.actionCodeTtlSeconds * 1000;
+    return this.codes.issue(uid, mode, email, previous, this.now(), ttl);
+  }
+
+  /**
+   * A code that is unused, unexpired and still about the account as it is:
+   * a verification or reset code sent to an address the account no longer
+   * has, or a recovery of a change that was since undone, is no longer valid.
+   */
+  private liveCode(code: string) {
+    const row = this.codes.find(code, this.now());
+    const account = this.store.byUid(row.uid);
+    if (!account || account.email !== row.email) {
+      throw authError("invalid-action-code", messages.invalidActionCode);
+    }
+    return row;
+  }
+
+  private consume(code: string): void {
+    if (!this.codes.consume(code, this.now())) {
+      throw authError("invalid-action-code", messages.invalidActionCode);
+    }
   }
 
   /**
