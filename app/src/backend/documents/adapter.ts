@@ -1,0 +1,47 @@
+import type { QuerySpec, WireMap } from "@gigora/protocol";
+
+/** Where a read is served from: the server falling back to the device cache, or one of them only. */
+export type ReadSource = "default" | "cache" | "server";
+
+export interface AdapterDoc {
+  id: string;
+  data: WireMap;
+}
+
+export interface DocRead {
+  exists: boolean;
+  data: WireMap | null;
+  fromCache: boolean;
+}
+
+export interface QueryRead {
+  docs: AdapterDoc[];
+  fromCache: boolean;
+}
+
+/**
+ * What a document database backend implements, in wire values. The port
+ * (index.ts) turns these into references, snapshots and app values.
+ * Failures are `BackendError`s with the database's codes.
+ */
+export interface DocumentsAdapter {
+  getDoc(path: string, source: ReadSource): Promise<DocRead>;
+  getDocs(query: QuerySpec, source: ReadSource): Promise<QueryRead>;
+  setDoc(path: string, data: WireMap): Promise<void>;
+  updateDoc(path: string, fields: WireMap): Promise<void>;
+  /** Adds a document with an id the backend chooses; resolves to that id. */
+  addDoc(collection: string, data: WireMap): Promise<string>;
+  deleteDoc(path: string): Promise<void>;
+  /** First call is the current state, then one per change; returns the cancel function. */
+  listenDoc(
+    path: string,
+    next: (exists: boolean, data: WireMap | null) => void,
+    error: (error: Error) => void,
+  ): () => void;
+  /** Each call carries the whole current result, in query order. */
+  listenQuery(
+    query: QuerySpec,
+    next: (docs: AdapterDoc[]) => void,
+    error: (error: Error) => void,
+  ): () => void;
+}

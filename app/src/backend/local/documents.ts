@@ -1,0 +1,243 @@
+import {
+  compareResults,
+  type DocEventMessage,
+  type GetReply,
+  type ListenErrorMessage,
+  matchesQuery,
+  type QueryEventMessage,
+  type QueryReply,
+  type QuerySpec,
+  type SocketMessage,
+  type WireMap,
+  type WriteReply,
+} from "@gigora/protocol";
+import type {
+  AdapterDoc,
+  DocRead,
+  DocumentsAdapter,
+  QueryRead,
+  ReadSource,
+} from "../documents/adapter";
+import { BackendError, callApi } from "./http";
+import { appSocket, type SocketConnection } from "./socket";
+
+interface CachedDoc {
+  exists: boolean;
+  data: WireMap | null;
+}
+
+type ActiveListener =
+  | {
+      kind: "doc";
+      path: string;
+      next: (exists: boolean, data: WireMap | null) => void;
+      error: (error: Error) => void;
+      last: string | null;
+    }
+  | {
+      kind: "query";
+      query: QuerySpec;
+      docs: Map<string, WireMap>;
+      next: (docs: AdapterDoc[]) => void;
+      error: (error: Error) => void;
+      last: string | null;
+    };
+
+const cacheMiss = () =>
+  new BackendError(
+    "unavailable",
+    "Failed to get document from cache. (However, this document may exist on the server.)",
+  );
+
+/**
+ * The document database on our own server: calls over HTTP, listeners over
+ * the shared socket, and a device cache in memory of every document seen
+ * in reads, queries, writes and listeners, so that cache-only reads and
+ * offline fallbacks give what was last seen.
+ */
+export class LocalDocumentsAdapter implements DocumentsAdapter {
+  private readonly cache = new Map<string, CachedDoc>();
+  private readonly listeners = new Map<string, ActiveListener>();
+  private nextListenerId = 1;
+  private socketBound = false;
+
+  constructor(private readonly socket: SocketConnection = appSocket()) {}
+
+  // -- cache ---------------------------------------------------------------
+
+  private remember(path: string, data: WireMap | null): void {
+    this.cache.set(path, { exists: data !== null, data });
+  }
+
+  private cachedQuery(query: QuerySpec): AdapterDoc[] {
+    const prefix = `${query.collection}/`;
+    const docs: AdapterDoc[] = [];
+    for (const [path, entry] of this.cache) {
+      if (!entry.exists || !entry.data || !path.startsWith(prefix)) continue;
+      const id = path.slice(prefix.length);
+      if (id.includes("/")) continue;
+      if (matchesQuery(query, id, entry.data)) docs.push({ id, data: entry.data });
+    }
+    return docs.sort((a, b) => compareResults(query, a, b));
+  }
+
+  // -- reads ---------------------------------------------------------------
+
+  async getDoc(path: string, source: ReadSource): Promise<DocRead> {
+    if (source === "cache") {
+      const entry = this.cache.get(path);
+      if (!entry) throw cacheMiss();
+      return { ...entry, fromCache: true };
+    }
+    try {
+      const reply = await callApi<GetReply>("/api/db/get", { path });
+      this.remember(path, reply.exists ? reply.data : null);
+      return { exists: reply.exists, data: reply.exists ? reply.data : null, fromCache: false };
+    } catch (error) {
+      const entry = this.cache.get(path);
+      if (source === "default" && (error as BackendError).code === "unavailable" && entry) {
+        return { ...entry, fromCache: true };
+      }
+      throw error;
+    }
+  }
+
+  async getDocs(query: QuerySpec, source: ReadSource): Promise<QueryRead> {
+    if (source === "cache") return { docs: this.cachedQuery(query), fromCache: true };
+    try {
+      const whole = query.where.length === 0 && !query.orderBy;
+      const reply = whole
+        ? await callApi<QueryReply>("/api/db/list", { collection: query.collection })
+        : await callApi<QueryReply>("/api/db/query", query);
+      if (whole) {
+        // The whole collection was read: what the cache holds beyond it is gone.
+        const returned = new Set(reply.docs.map((d) => d.path));
+        for (const cached of this.cachedQuery(query)) {
+          const path = `${query.collection}/${cached.id}`;
+          if (!returned.has(path)) this.remember(path, null);
+        }
+      }
+      for (const d of reply.docs) this.remember(d.path, d.data);
+      return { docs: reply.docs.map((d) => ({ id: d.id, data: d.data })), fromCache: false };
+    } catch (error) {
+      if (source === "default" && (error as BackendError).code === "unavailable") {
+        return { docs: this.cachedQuery(query), fromCache: true };
+      }
+      throw error;
+    }
+  }
+
+  // -- writes --------------------------------------------------------------
+
+  async setDoc(path: string, data: WireMap): Promise<void> {
+    const reply = await callApi<WriteReply>("/api/db/set", { path, data });
+    this.remember(reply.path, reply.data);
+  }
+
+  async updateDoc(path: string, fields: WireMap): Promise<void> {
+    const reply = await callApi<WriteReply>("/api/db/update", { path, fields });
+    this.remember(reply.path, reply.data);
+  }
+
+  async addDoc(collection: string, data: WireMap): Promise<string> {
+    const reply = await callApi<WriteReply>("/api/db/add", { collection, data });
+    this.remember(reply.path, reply.data);
+    return reply.id;
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    await callApi<unknown>("/api/db/delete", { path });
+    this.remember(path, null);
+  }
+
+  // -- listeners -----------------------------------------------------------
+
+  listenDoc(
+    path: string,
+    next: (exists: boolean, data: WireMap | null) => void,
+    error: (error: Error) => void,
+  ): () => void {
+    return this.startListener({ kind: "doc", path, next, error, last: null });
+  }
+
+  listenQuery(
+    query: QuerySpec,
+    next: (docs: AdapterDoc[]) => void,
+    error: (error: Error) => void,
+  ): () => void {
+    return this.startListener({ kind: "query", query, docs: new Map(), next, error, last: null });
+  }
+
+  private startListener(listener: ActiveListener): () => void {
+    this.bindSocket();
+    const id = `l${this.nextListenerId++}`;
+    this.listeners.set(id, listener);
+    this.sendListen(id, listener);
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      this.socket.send({ type: "unlisten", id });
+    };
+  }
+
+  private sendListen(id: string, listener: ActiveListener): void {
+    this.socket.send(
+      listener.kind === "doc"
+        ? { type: "listen", id, doc: listener.path }
+        : { type: "listen", id, query: listener.query },
+    );
+  }
+
+  private bindSocket(): void {
+    if (this.socketBound) return;
+    this.socketBound = true;
+    // After every (re)connection the server knows none of our listeners: ask again.
+    this.socket.onOpen(() => {
+      for (const [id, listener] of this.listeners) this.sendListen(id, listener);
+    });
+    this.socket.on("doc", (message) => this.onDocEvent(message as unknown as DocEventMessage));
+    this.socket.on("query", (message) =>
+      this.onQueryEvent(message as unknown as QueryEventMessage),
+    );
+    this.socket.on("listen-error", (message) => this.onListenError(message));
+  }
+
+  private onDocEvent(message: DocEventMessage): void {
+    const listener = this.listeners.get(message.id);
+    if (listener?.kind !== "doc") return;
+    const data = message.exists ? message.data : null;
+    this.remember(listener.path, data);
+    const text = JSON.stringify(data);
+    if (text === listener.last) return;
+    listener.last = text;
+    listener.next(data !== null, data);
+  }
+
+  private onQueryEvent(message: QueryEventMessage): void {
+    const listener = this.listeners.get(message.id);
+    if (listener?.kind !== "query") return;
+    const prefix = `${listener.query.collection}/`;
+    if (message.docs) {
+      listener.docs.clear();
+      for (const d of message.docs) listener.docs.set(d.id, d.data);
+    }
+    for (const change of message.changes ?? []) {
+      if (change.kind === "removed") listener.docs.delete(change.id);
+      else if (change.data) listener.docs.set(change.id, change.data);
+    }
+    const docs = [...listener.docs].map(([id, data]) => ({ id, data }));
+    docs.sort((a, b) => compareResults(listener.query, a, b));
+    for (const d of docs) this.remember(prefix + d.id, d.data);
+    const text = JSON.stringify(docs);
+    if (text === listener.last) return;
+    listener.last = text;
+    listener.next(docs);
+  }
+
+  private onListenError(raw: SocketMessage): void {
+    const message = raw as unknown as ListenErrorMessage;
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    this.listeners.delete(message.id);
+    listener.error(new BackendError(message.error.code, message.error.message));
+  }
+}
