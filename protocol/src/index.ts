@@ -5,3 +5,4 @@ export * from "./errors.js";
 export * from "./files.js";
 export * from "./sinks.js";
 export * from "./socket.js";
+export * from "./push.js";

@@ -35,6 +35,20 @@ export const settingsSchema = z.object({
   actionLinkApiKey: z.string().default("local"),
   /** Other page origins allowed to make state-changing calls with the session cookie. */
   allowedOrigins: z.array(z.string()).default([]),
+  /**
+   * Web Push services the server may deliver to (origins; "*." matches any
+   * subdomain). A subscription naming any other address is refused.
+   */
+  pushServiceOrigins: z
+    .array(z.string())
+    .default([
+      "https://fcm.googleapis.com",
+      "https://updates.push.services.mozilla.com",
+      "https://*.push.apple.com",
+      "https://*.notify.windows.com",
+    ]),
+  /** Contact sent to Web Push services (https: or mailto: URL); none uses the public address or a placeholder. */
+  pushSubject: z.string().nullable().default(null),
   /** Largest accepted upload. */
   uploadMaxBytes: z.number().int().positive().default(20_000_000),
   /** Require the app-attestation token on every API call. */

@@ -1,0 +1,75 @@
+import {
+  type PushSubscriptionRequest,
+  type PushTokenReply,
+  type PushTokenRequest,
+  type PushVapidReply,
+  pushSubscriptionPath,
+  pushTokenPath,
+  pushVapidPath,
+} from "@gigora/protocol";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { invalidArgument, unauthenticated } from "../errors.js";
+import { registerChatPushes } from "./chat.js";
+import { PushService } from "./service.js";
+import { loadVapidKeys } from "./vapid.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Push messaging: installation tokens and delivery (`send`). */
+    push: PushService;
+  }
+}
+
+function signedIn(request: FastifyRequest): string {
+  if (!request.caller) throw unauthenticated();
+  return request.caller.uid;
+}
+
+function webPushSubject(settings: FastifyInstance["settings"]): string {
+  if (settings.pushSubject) return settings.pushSubject;
+  return settings.publicUrl.startsWith("https://")
+    ? settings.publicUrl
+    : "mailto:operators@gigora.invalid";
+}
+
+/** Push messaging: the token, key and subscription routes and the socket's "push-register". */
+export const pushPlugin = fp(
+  async (app: FastifyInstance) => {
+    const service = new PushService(
+      app.db,
+      loadVapidKeys(app.settings.dataDir),
+      webPushSubject(app.settings),
+      app.settings.pushServiceOrigins,
+      app.log,
+    );
+    app.decorate("push", service);
+
+    app.post<{ Body: PushTokenRequest | undefined }>(
+      pushTokenPath,
+      async (request): Promise<PushTokenReply> => {
+        const uid = signedIn(request);
+        const held = request.body?.token;
+        if (held !== undefined && typeof held !== "string") {
+          throw invalidArgument("The token must be a text.");
+        }
+        return { token: service.tokenFor(uid, held).token };
+      },
+    );
+
+    app.get(pushVapidPath, async (): Promise<PushVapidReply> => ({ publicKey: service.publicKey }));
+
+    app.post<{ Body: PushSubscriptionRequest }>(pushSubscriptionPath, async (request) => {
+      service.subscribe(signedIn(request), request.body);
+      return {};
+    });
+
+    app.realtime.handle("push-register", (connection, message) => {
+      service.attach(connection, message.token);
+      connection.send({ type: "push-registered", token: message.token });
+    });
+
+    registerChatPushes(app);
+  },
+  { name: "push", dependencies: ["auth", "realtime", "documents"] },
+);
