@@ -34,7 +34,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
       throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
     }
     try {
-      const response = await fetch(`${url}/api/config`);
+      const response = await fetch(`${url}/.env`);
       if (response.ok) return;
     } catch {
       // not listening yet

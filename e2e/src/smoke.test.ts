@@ -1,8 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listAnalyticsEvents } from "../../server/src/sinks/store";
+import { listAnalyticsEvents, listCrashReports } from "../../server/src/sinks/store";
 import { launchBrowser } from "./browser";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
@@ -36,16 +38,22 @@ async function openPhonePage(): Promise<{ page: Page; problems: string[] }> {
   return { page, problems };
 }
 
-function screenViews(): (string | null)[] {
-  const db = new Database(join(server.dataDir, "gigora.sqlite"), { readonly: true });
+function readDatabase<T>(running: RunningServer, read: (db: Database.Database) => T): T {
+  const db = new Database(join(running.dataDir, "gigora.sqlite"), { readonly: true });
   try {
-    return listAnalyticsEvents(db)
-      .filter((event) => event.kind === "screen_view")
-      .map((event) => event.name)
-      .reverse();
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+function screenViews(running = server): (string | null)[] {
+  return readDatabase(running, (db) =>
+    listAnalyticsEvents(db)
+      .filter((event) => event.kind === "screen_view")
+      .map((event) => event.name)
+      .reverse(),
+  );
 }
 
 describe("first visit on a phone", () => {
@@ -73,6 +81,64 @@ describe("first visit on a phone", () => {
     const response = await page.goto(`${server.url}/dl/whatever`);
     expect(response?.status()).toBe(200);
     await page.getByText("Find musicians near you!").waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("errors nobody catches", () => {
+  it("are recorded as fatal crash reports and the app keeps running", async () => {
+    const { page } = await openPhonePage();
+    await page.goto(server.url);
+    await page.getByText("Find musicians near you!").waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("smoke: thrown in a timer");
+      }, 0);
+      void Promise.reject(new Error("smoke: rejected promise"));
+    });
+    const reports = () =>
+      readDatabase(server, (db) =>
+        listCrashReports(db)
+          .filter((report) => report.message.startsWith("Error: smoke:"))
+          .map(({ message, fatal, reason }) => ({ message, fatal, reason }))
+          .sort((a, b) => a.message.localeCompare(b.message)),
+      );
+    await expect.poll(reports).toEqual([
+      {
+        message: "Error: smoke: rejected promise",
+        fatal: true,
+        reason: "uncaught promise rejection",
+      },
+      { message: "Error: smoke: thrown in a timer", fatal: true, reason: "uncaught error" },
+    ]);
+    await page.getByRole("button", { name: "Log in" }).click();
+    await page.getByRole("heading", { name: "Log in" }).waitFor();
+    await context.close();
+  });
+});
+
+describe("a server that requires app attestation", () => {
+  let strict: RunningServer;
+  let settingsDir: string;
+
+  beforeAll(async () => {
+    settingsDir = mkdtempSync(join(tmpdir(), "gigora-e2e-settings-"));
+    const settingsFile = join(settingsDir, "settings.json");
+    writeFileSync(settingsFile, JSON.stringify({ requireAttestation: true }));
+    strict = await startAppServer(["--settings", settingsFile]);
+  });
+  afterAll(async () => {
+    await strict?.close();
+    rmSync(settingsDir, { recursive: true, force: true });
+  });
+
+  it("serves the app, whose API calls carry the token", async () => {
+    expect((await fetch(`${strict.url}/api/config`)).status).toBe(401);
+    const { page, problems } = await openPhonePage();
+    await page.goto(strict.url);
+    await page.getByText("Find musicians near you!").waitFor();
+    await expect.poll(() => screenViews(strict)).toEqual(["Root"]);
     expect(problems).toEqual([]);
     await context.close();
   });

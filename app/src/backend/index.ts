@@ -7,6 +7,12 @@ import { LocalRemoteConfig } from "./config/local";
 import { installCrashlytics } from "./crash";
 import { LocalCrashlytics } from "./crash/local";
 
+let markAttested: () => void = () => {};
+/** Settles once attestation is active; calls that need the token wait for it. */
+const attested = new Promise<void>((resolve) => {
+  markAttested = resolve;
+});
+
 /**
  * Chooses the adapter behind every backend port, once, at start-up. The
  * local adapters speak to the server that serves the app; a deployment on
@@ -15,10 +21,14 @@ import { LocalCrashlytics } from "./crash/local";
 export async function initializeBackend(): Promise<void> {
   installCrashlytics(new LocalCrashlytics());
   installAnalytics(new LocalAnalytics());
-  installRemoteConfig(() => new LocalRemoteConfig());
+  // The remote configuration is fetched while start-up goes on; like every
+  // API call it must carry the attestation token, so it waits for activation.
+  installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, () => attested));
 }
 
 /** Activates app attestation; resolves once the first token is held. */
-export function activateAttestation(): Promise<AppCheck> {
-  return activateLocalAttestation();
+export async function activateAttestation(): Promise<AppCheck> {
+  const appCheck = await activateLocalAttestation();
+  markAttested();
+  return appCheck;
 }

@@ -44,9 +44,14 @@ export class LocalRemoteConfig implements RemoteConfig {
   defaultConfig: Record<string, RemoteConfigDefault> = {};
   private state: StoredState;
 
+  /**
+   * `beforeFetch` is awaited before each fetch from the server; start-up uses
+   * it to hold the first fetch until the app-attestation token is there.
+   */
   constructor(
     private readonly storage: KeyValueStorage | null = defaultStorage(),
     private readonly now: () => number = Date.now,
+    private readonly beforeFetch: () => Promise<unknown> = async () => {},
   ) {
     this.state = this.read();
   }
@@ -78,6 +83,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 
   private async fetchValues(): Promise<Record<string, string>> {
+    await this.beforeFetch();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.settings.fetchTimeoutMillis);
     try {
