@@ -6,3 +6,4 @@ export * from "./files.js";
 export * from "./sinks.js";
 export * from "./socket.js";
 export * from "./push.js";
+export * from "./functions.js";

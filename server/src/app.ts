@@ -9,6 +9,7 @@ import { type Db, openDatabase } from "./db.js";
 import { documentsPlugin } from "./documents/plugin.js";
 import { ApiError } from "./errors.js";
 import { filesPlugin } from "./files/plugin.js";
+import { functionsPlugin } from "./functions/plugin.js";
 import { pushPlugin } from "./push/plugin.js";
 import { realtimePlugin } from "./realtime/plugin.js";
 import type { Settings } from "./settings.js";
@@ -86,6 +87,7 @@ export async function buildServer(
   await app.register(documentsPlugin);
   await app.register(filesPlugin);
   await app.register(pushPlugin);
+  await app.register(functionsPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);
   await app.register(webAppPlugin);
