@@ -1,6 +1,47 @@
+import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { Listing } from "../utils/Listing";
+import { getGenres } from "./firebase";
+import { type Genre, getGenresByIds, getTopGenre } from "./models/Genre";
+
 /**
- * Holds the genres catalogue. Created once by `AppStore` and kept for the life of the
- * app; its constructor reads nothing from the network, the files or the
- * device preferences. For now it holds only what the store container needs.
+ * Holds the genres catalogue, read once per run. Created once by `AppStore`
+ * and kept for the life of the app; its constructor reads nothing from the
+ * network, the files or the device preferences.
  */
-export class GenresStore {}
+export class GenresStore {
+  /** The catalogue's ids in the order read; the listing object is never replaced. */
+  readonly allListing = new Listing();
+  /** Filled in place by the fetch; filling it notifies nobody. */
+  readonly genreById = new Map<string, Genre>();
+  error: string | null = null;
+
+  constructor() {
+    makeStore(this, {
+      name: "GenresStore",
+      fields: ["allListing", "genreById", "error"],
+      asyncActions: ["fetchAllGenres"],
+    });
+  }
+
+  /** Reads the catalogue unless it is loaded already; a failure is kept in `error`. */
+  readonly fetchAllGenres = asyncAction(function* (this: GenresStore) {
+    if (this.allListing.ids.length > 0) return;
+    try {
+      const genres = yield* wait(getGenres());
+      this.allListing.ids.splice(0, this.allListing.ids.length, ...genres.map((g) => g.id));
+      for (const genre of genres) this.genreById.set(genre.id, genre);
+    } catch (error) {
+      this.error = String(error);
+    }
+  });
+
+  /** The known genres for these ids, in their order or by display order when `sorted`. */
+  getGenresByIds(ids: readonly string[], sorted = false): Genre[] {
+    return getGenresByIds(this.genreById, ids, sorted);
+  }
+
+  /** The known genre with the lowest display order (the later one on a tie); none known is an error. */
+  getTopGenre(ids: readonly string[]): Genre {
+    return getTopGenre(this.genreById, ids);
+  }
+}

@@ -1,6 +1,48 @@
+import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { Listing } from "../utils/Listing";
+import { getLinks } from "./firebase";
+import { getLinkById, getLinksByIds, type Link } from "./models/Link";
+
 /**
- * Holds the kinds of links to other services. Created once by `AppStore` and kept for the life of the
- * app; its constructor reads nothing from the network, the files or the
- * device preferences. For now it holds only what the store container needs.
+ * Holds the kinds of links to other services, read once per run. Created
+ * once by `AppStore` and kept for the life of the app; its constructor reads
+ * nothing from the network, the files or the device preferences.
  */
-export class LinksStore {}
+export class LinksStore {
+  /** The catalogue's ids in the order read; the listing object is never replaced. */
+  readonly allListing = new Listing();
+  /** Filled in place by the fetch; filling it notifies nobody. */
+  readonly linkById = new Map<string, Link>();
+  error: string | null = null;
+
+  constructor() {
+    makeStore(this, {
+      name: "LinksStore",
+      fields: ["allListing", "linkById", "error"],
+      asyncActions: ["fetchAllLinks"],
+    });
+  }
+
+  /** Reads the catalogue unless it is loaded already; a failure is printed and kept in `error`. */
+  readonly fetchAllLinks = asyncAction(function* (this: LinksStore) {
+    if (this.allListing.ids.length > 0) return;
+    try {
+      const links = yield* wait(getLinks());
+      this.allListing.ids.splice(0, this.allListing.ids.length, ...links.map((l) => l.id));
+      for (const link of links) this.linkById.set(link.id, link);
+    } catch (error) {
+      console.log(error);
+      this.error = String(error);
+    }
+  });
+
+  /** The link kind with this id; an id not in the catalogue is an error. */
+  getLinkById(id: string): Link {
+    return getLinkById(this.linkById, id);
+  }
+
+  /** The known link kinds for these ids, always by ascending display order. */
+  getLinksByIds(ids: readonly string[]): Link[] {
+    return getLinksByIds(this.linkById, ids);
+  }
+}

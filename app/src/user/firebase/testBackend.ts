@@ -1,0 +1,124 @@
+import WebSocket from "ws";
+import { startServer, type TestServer } from "../../../../server/test/harness.js";
+import { installAnalytics } from "../../backend/analytics";
+import { LocalAnalytics } from "../../backend/analytics/local";
+import { installCrashlytics } from "../../backend/crash";
+import { LocalCrashlytics } from "../../backend/crash/local";
+import { initializeDocuments } from "../../backend/documents";
+import { LocalDocumentsAdapter } from "../../backend/local/documents";
+import { setServerUrl } from "../../backend/local/http";
+import { SocketConnection, setWebSocketImplementation } from "../../backend/local/socket";
+
+/**
+ * A browser-like cookie jar for tests that run the app's modules in Node:
+ * fetch and the socket carry the cookies the server set, as a browser would.
+ */
+export class CookieJar {
+  readonly cookies = new Map<string, string>();
+
+  get header(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+  }
+
+  take(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(";");
+      const eq = pair.indexOf("=");
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      if (value === "" || /max-age=0/i.test(line) || /expires=thu, 01 jan 1970/i.test(line)) {
+        this.cookies.delete(name);
+      } else {
+        this.cookies.set(name, value);
+      }
+    }
+  }
+}
+
+export interface TestBackend {
+  server: TestServer;
+  jar: CookieJar;
+  socket: SocketConnection;
+  /** Rows of the server's crash-report sink, oldest first. */
+  crashReports(): { fatal: number; message: string }[];
+  /** Rows of the server's analytics sink, oldest first. */
+  analyticsEvents(): { kind: string; name: string | null; params: string | null }[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real server on loopback with a fresh database and points the
+ * app's document, analytics and crash ports at it, with a cookie jar in
+ * place of the browser's.
+ */
+export async function startTestBackend(): Promise<TestBackend> {
+  const server = await startServer();
+  const jar = new CookieJar();
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set("origin", server.url);
+    if (jar.cookies.size > 0) headers.set("cookie", jar.header);
+    const response = await nodeFetch(input, { ...init, headers });
+    jar.take(response);
+    return response;
+  };
+  setWebSocketImplementation(
+    class extends WebSocket {
+      constructor(url: string) {
+        super(url, { headers: { cookie: jar.header, origin: server.url } });
+      }
+    } as unknown as new (
+      url: string,
+    ) => globalThis.WebSocket,
+  );
+  setServerUrl(server.url);
+  const socket = new SocketConnection();
+  initializeDocuments(new LocalDocumentsAdapter(socket));
+  installCrashlytics(new LocalCrashlytics());
+  installAnalytics(new LocalAnalytics());
+  const db = server.app.db;
+  return {
+    server,
+    jar,
+    socket,
+    crashReports: () =>
+      db.prepare("SELECT fatal, message FROM crash_reports ORDER BY id").all() as {
+        fatal: number;
+        message: string;
+      }[],
+    analyticsEvents: () =>
+      db.prepare("SELECT kind, name, params FROM analytics_events ORDER BY id").all() as {
+        kind: string;
+        name: string | null;
+        params: string | null;
+      }[],
+    async close() {
+      socket.close();
+      globalThis.fetch = nodeFetch;
+      setWebSocketImplementation(null);
+      await server.close().catch(() => {});
+    },
+  };
+}
+
+/** Signs up an account with the jar's session, straight through the server's API. */
+export async function signUpRaw(backend: TestBackend, email: string): Promise<string> {
+  const response = await fetch(`${backend.server.url}/api/auth/signup`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: "Secret-pass-1" }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
+  const body = (await response.json()) as { account: { uid: string } };
+  return body.account.uid;
+}
+
+/** Waits until `check` holds, polling; fails after a few seconds. */
+export async function eventually(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
