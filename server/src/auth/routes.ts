@@ -44,6 +44,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     { schema: { body: credentialsBody } },
     async (request, reply): Promise<SignInReply> => {
       const opened = await service.signUp(request.body.email, request.body.password);
+      if (request.caller) service.signOut(request.caller.sessionId);
       setSessionCookie(app, reply, opened.token);
       return opened.reply;
     },
@@ -54,6 +55,8 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     { schema: { body: credentialsBody } },
     async (request, reply): Promise<SignInReply> => {
       const opened = await service.signIn(request.body.email, request.body.password, request.ip);
+      // A browser holds one session: the one it replaces ends.
+      if (request.caller) service.signOut(request.caller.sessionId);
       setSessionCookie(app, reply, opened.token);
       return opened.reply;
     },

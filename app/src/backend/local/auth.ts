@@ -1,0 +1,101 @@
+import type { Account, AccountReply, ActionCodeInfo, SignInReply } from "@gigora/protocol";
+import type { AuthAdapter, SocialProvider } from "../auth";
+import { callApi } from "./http";
+import { appSocket } from "./socket";
+
+type SessionListener = () => void;
+const sessionListeners = new Set<SessionListener>();
+
+/**
+ * Calls `listener` whenever this browser's session changes (sign-in,
+ * sign-up, sign-out, re-authentication), after the server has set or
+ * cleared the cookie. The realtime socket reconnects on it so the server
+ * sees the new caller.
+ */
+export function onSessionChanged(listener: SessionListener): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+function sessionChanged(): void {
+  for (const listener of [...sessionListeners]) listener();
+}
+
+/** The reconnect that follows every session change in the running app. */
+export function reconnectSocketOnSessionChange(): () => void {
+  return onSessionChanged(() => appSocket().reconnect());
+}
+
+/** The authentication adapter for our server's /api/auth endpoints. */
+export class LocalAuth implements AuthAdapter {
+  async current(): Promise<Account | null> {
+    return (await callApi<AccountReply>("/api/auth/me")).account;
+  }
+
+  async signUp(email: string, password: string): Promise<SignInReply> {
+    const reply = await callApi<SignInReply>("/api/auth/signup", { email, password });
+    sessionChanged();
+    return reply;
+  }
+
+  async signIn(email: string, password: string): Promise<SignInReply> {
+    const reply = await callApi<SignInReply>("/api/auth/signin", { email, password });
+    sessionChanged();
+    return reply;
+  }
+
+  async signInWithProvider(
+    provider: SocialProvider,
+    tokens: { idToken?: string; accessToken?: string; scopes?: string[] },
+  ): Promise<SignInReply> {
+    const reply = await callApi<SignInReply>(`/api/auth/signin/${provider}`, tokens);
+    sessionChanged();
+    return reply;
+  }
+
+  async reauthenticate(password: string): Promise<Account> {
+    const reply = await callApi<{ account: Account }>("/api/auth/reauthenticate", { password });
+    return reply.account;
+  }
+
+  async signOut(): Promise<void> {
+    await callApi("/api/auth/signout", {});
+    sessionChanged();
+  }
+
+  async updateProfile(displayName: string | null): Promise<Account> {
+    return (await callApi<{ account: Account }>("/api/auth/profile", { displayName })).account;
+  }
+
+  async updateEmail(newEmail: string): Promise<Account> {
+    return (await callApi<{ account: Account }>("/api/auth/email", { newEmail })).account;
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    await callApi("/api/auth/password", { newPassword });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await callApi("/api/auth/send-verification", {});
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await callApi("/api/auth/send-password-reset", { email });
+  }
+
+  checkActionCode(oobCode: string): Promise<ActionCodeInfo> {
+    return callApi<ActionCodeInfo>("/api/auth/action/check", { oobCode });
+  }
+
+  async applyActionCode(oobCode: string): Promise<void> {
+    await callApi("/api/auth/action/apply", { oobCode });
+  }
+
+  async verifyPasswordResetCode(oobCode: string): Promise<string> {
+    return (await callApi<{ email: string }>("/api/auth/action/verify-reset", { oobCode })).email;
+  }
+
+  async confirmPasswordReset(oobCode: string, newPassword: string): Promise<void> {
+    await callApi("/api/auth/action/confirm-reset", { oobCode, newPassword });
+  }
+}
