@@ -1,0 +1,64 @@
+/**
+ * Operators' view of what the apps reported, newest first:
+ *
+ *   npx tsx src/sinks/cli.ts [--data DIR] [--settings FILE] [--limit N] crashes
+ *   npx tsx src/sinks/cli.ts [--data DIR] [--settings FILE] [--limit N] events
+ *
+ * run from the server folder, like the server itself.
+ */
+import { parseArgs } from "node:util";
+import { openDatabase } from "../db.js";
+import { loadSettings } from "../settings.js";
+import { ensureSinkTables, listAnalyticsEvents, listCrashReports } from "./store.js";
+
+const usage = "usage: sinks [--data DIR] [--settings FILE] [--limit N] crashes | events";
+
+function main(argv: string[]): number {
+  const { values: flags, positionals } = parseArgs({
+    args: argv,
+    options: {
+      data: { type: "string" },
+      settings: { type: "string" },
+      limit: { type: "string", default: "50" },
+    },
+    allowPositionals: true,
+  });
+  const limit = Number(flags.limit);
+  if (!Number.isSafeInteger(limit) || limit <= 0 || positionals.length !== 1) {
+    console.error(usage);
+    return 2;
+  }
+  const settingArgs: string[] = [];
+  if (flags.data !== undefined) settingArgs.push("--data", flags.data);
+  if (flags.settings !== undefined) settingArgs.push("--settings", flags.settings);
+  const db = openDatabase(loadSettings(settingArgs, process.env));
+  try {
+    ensureSinkTables(db);
+    const when = (millis: number) => new Date(millis).toISOString();
+    if (positionals[0] === "crashes") {
+      for (const report of listCrashReports(db, limit)) {
+        console.log(
+          `#${report.id} ${when(report.receivedAt)} ${report.fatal ? "FATAL" : "non-fatal"}` +
+            ` uid=${report.uid ?? "-"} ${report.reason ?? ""}\n  ${report.message}`,
+        );
+        if (report.stack) console.log(report.stack.replace(/^/gm, "    "));
+      }
+      return 0;
+    }
+    if (positionals[0] === "events") {
+      for (const event of listAnalyticsEvents(db, limit)) {
+        const params = event.params === null ? "" : ` ${JSON.stringify(event.params)}`;
+        console.log(
+          `#${event.id} ${when(event.receivedAt)} uid=${event.uid ?? "-"} ${event.kind} ${event.name ?? "null"}${params}`,
+        );
+      }
+      return 0;
+    }
+    console.error(usage);
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));
