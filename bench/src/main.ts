@@ -4,7 +4,9 @@ export {};
  * Runs the benchmarks named on the command line (all when none is named).
  * Each suite prints one figure per line: name, value, unit.
  */
-const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {};
+const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  media: () => import("./media"),
+};
 
 const wanted = process.argv.slice(2);
 const names = wanted.length > 0 ? wanted : Object.keys(suites);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { boxReduce, filterTable, heightForWidth, type Pixels, resizePixels } from "./resample";
+import {
+  filterTable,
+  halve,
+  heightForWidth,
+  type Pixels,
+  ResampleSource,
+  resizePixels,
+  setSimdEnabled,
+  usesSimd,
+} from "./resample";
 
 function image(width: number, height: number, paint: (x: number, y: number) => number[]): Pixels {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -114,14 +123,82 @@ describe("resizePixels", () => {
   });
 });
 
-describe("boxReduce", () => {
-  it("averages partial blocks at the right and bottom edges by what they hold", () => {
-    const source = image(5, 3, (x, y) => [x * 10 + y, 0, 0, 255]);
-    const out = boxReduce(source, 2, 2);
-    expect([out.width, out.height]).toEqual([3, 2]);
-    expect(pixel(out, 0, 0)[0]).toBe(Math.round((0 + 10 + 1 + 11) / 4));
-    expect(pixel(out, 2, 0)[0]).toBe(Math.round((40 + 41) / 2));
-    expect(pixel(out, 2, 1)[0]).toBe(42);
+function noise(width: number, height: number, seed: number, alpha = false): Pixels {
+  let state = seed;
+  return image(width, height, () => {
+    const next = () => {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      return (state >> 16) & 255;
+    };
+    return [next(), next(), next(), alpha ? next() : 255];
+  });
+}
+
+describe("halve", () => {
+  it("averages 2×2 blocks with rounding and drops an odd last row and column", () => {
+    const source = image(5, 3, (x, y) => [x * 10 + y, 255 - x, x === 4 ? 99 : 7, 200 + y]);
+    const out = halve(source);
+    expect([out.width, out.height]).toEqual([2, 1]);
+    // Halves round up: (a + b + c + d + 2) / 4, truncated.
+    expect(pixel(out, 0, 0)).toEqual([6, 255, 7, 201]);
+    expect(pixel(out, 1, 0)).toEqual([26, 253, 7, 201]);
+  });
+});
+
+describe("ResampleSource", () => {
+  it.each([
+    [4032, 3024, 640, 480, 1],
+    [4032, 3024, 500, 375, 2],
+    [4032, 3024, 100, 75, 4],
+    [800, 600, 500, 375, 0],
+    [40, 30, 640, 480, 0],
+  ])("starts a %i×%i → %i×%i resize from halving %i", (w, h, tw, th, level) => {
+    expect(ResampleSource.levelFor(w, h, tw, th)).toBe(level);
+  });
+
+  it("gives the same result from half-size pixels as from the full picture", () => {
+    const full = noise(322, 242, 5);
+    const fromHalf = new ResampleSource(halve(full), {
+      level: 1,
+      originalWidth: 322,
+      originalHeight: 242,
+    });
+    expect(fromHalf.covers(60, 45)).toBe(true);
+    expect(fromHalf.covers(100, 75)).toBe(false);
+    expect(fromHalf.resize(60, 45).data).toEqual(resizePixels(full, 60, 45).data);
+    expect(() => fromHalf.resize(100, 75)).toThrow(RangeError);
+  });
+});
+
+describe("WebAssembly passes", () => {
+  it("are available here and match the script passes", () => {
+    expect(usesSimd()).toBe(true);
+    const cases: [Pixels, number, number][] = [
+      [noise(403, 302, 1), 100, 75],
+      [noise(403, 302, 2, true), 299, 224],
+      [noise(13, 9, 3), 40, 28],
+      [noise(1, 50, 4), 1, 7],
+      [noise(1001, 3, 5), 333, 1],
+    ];
+    try {
+      for (const [source, w, h] of cases) {
+        setSimdEnabled(true);
+        const simd = resizePixels(source, w, h);
+        setSimdEnabled(false);
+        const script = resizePixels(source, w, h);
+        // Only the order of float additions differs: at most 1 in premultiplied terms,
+        // which turning back to straight colour scales by 255 / alpha.
+        const off: number[] = [];
+        for (let i = 0; i < simd.data.length; i++) {
+          const alpha = simd.data[i | 3];
+          const allowed = i % 4 === 3 || alpha === 255 ? 1 : 1 + 255 / Math.max(1, alpha);
+          if (Math.abs(simd.data[i] - script.data[i]) > allowed) off.push(i);
+        }
+        expect(off).toEqual([]);
+      }
+    } finally {
+      setSimdEnabled(true);
+    }
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * Image resampling on raw RGBA pixels, written for a background worker.
  *
- * Large reductions are done in two stages, as image tools commonly do: an exact
- * box average by a whole factor first (cheap, and it leaves at least twice the
- * target resolution), then a separable Lanczos-3 filter for the remaining factor.
+ * Large reductions are done in two stages, as image tools commonly do: exact
+ * 2×2 averages (halvings) first, as long as at least twice the target
+ * resolution remains, then a separable Lanczos-3 filter for the remaining factor.
  * Pixels with transparency are filtered premultiplied, so that colours of fully
  * transparent pixels never bleed into visible edges.
  */
+
+import { SimdLanczos } from "./simdLanczos";
 
 /** Straight (not premultiplied) RGBA pixels, row by row, 4 bytes per pixel. */
 export interface Pixels {
@@ -20,34 +22,144 @@ export function heightForWidth(width: number, height: number, targetWidth: numbe
   return Math.max(1, Math.round((height * targetWidth) / width));
 }
 
-/** Resizes to exactly `width`×`height`; the source is left untouched. */
-export function resizePixels(source: Pixels, width: number, height: number): Pixels {
-  if (!(width >= 1 && height >= 1 && Number.isInteger(width) && Number.isInteger(height))) {
-    throw new RangeError(`invalid target size ${width}x${height}`);
-  }
-  const translucent = hasTranslucency(source.data);
-  let work = source;
-  if (translucent) {
-    work = { ...source, data: new Uint8ClampedArray(source.data) };
-    premultiply(work.data);
-  }
-  // Whole-factor box reduction while the residual stays at least 2.
-  const boxX = Math.max(1, Math.floor(source.width / width / 2));
-  const boxY = Math.max(1, Math.floor(source.height / height / 2));
-  let scaleX = source.width / width;
-  let scaleY = source.height / height;
-  if (boxX > 1 || boxY > 1) {
-    work = boxReduce(work, boxX, boxY);
-    scaleX /= boxX;
-    scaleY /= boxY;
-  }
-  const result = lanczos(work, width, height, scaleX, scaleY);
-  if (translucent) unpremultiply(result.data);
-  return result;
+/** How a source was obtained, for `ResampleSource`. */
+export interface SourceOptions {
+  /**
+   * Which halving of the original these pixels are (0: full size, 1: half size, as
+   * `halve` makes it). Halvings come with the size of the original.
+   */
+  level?: number;
+  originalWidth?: number;
+  originalHeight?: number;
+  /** Known to have no transparency (for instance a JPEG); skips the scan. */
+  opaque?: boolean;
+  /** The buffer becomes this object's and may be changed in place (premultiplied). */
+  adopt?: boolean;
 }
 
-function hasTranslucency(data: Uint8ClampedArray): boolean {
-  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return true;
+/**
+ * A decoded picture ready to be resized to several sizes. Halvings of the
+ * picture (exact 2×2 averages) are made on first need and kept, so each further
+ * size starts from the smallest one still at least twice its resolution.
+ */
+export class ResampleSource {
+  /** Halvings by level; those below `firstLevel` are not available. */
+  private readonly levels: Pixels[] = [];
+  private readonly translucent: boolean;
+  readonly firstLevel: number;
+  readonly width: number;
+  readonly height: number;
+
+  constructor(source: Pixels, options: SourceOptions = {}) {
+    this.firstLevel = options.level ?? 0;
+    this.width = options.originalWidth ?? source.width;
+    this.height = options.originalHeight ?? source.height;
+    this.translucent = !options.opaque && hasTranslucency(source.data);
+    let base = source;
+    if (this.translucent) {
+      if (!options.adopt) base = { ...source, data: new Uint8ClampedArray(source.data) };
+      premultiply(base.data);
+    }
+    this.levels[this.firstLevel] = base;
+  }
+
+  /**
+   * The halving a resize to `width`×`height` starts from: the smallest one still
+   * at least twice the target size on both sides.
+   */
+  static levelFor(originalWidth: number, originalHeight: number, width: number, height: number) {
+    let level = 0;
+    let w = originalWidth;
+    let h = originalHeight;
+    while (Math.floor(w / 2) >= 2 * width && Math.floor(h / 2) >= 2 * height) {
+      w = Math.floor(w / 2);
+      h = Math.floor(h / 2);
+      level += 1;
+    }
+    return level;
+  }
+
+  /** Whether these pixels are fine enough for a resize to `width`×`height`. */
+  covers(width: number, height: number): boolean {
+    return ResampleSource.levelFor(this.width, this.height, width, height) >= this.firstLevel;
+  }
+
+  /** The picture at exactly `width`×`height`. */
+  resize(width: number, height: number): Pixels {
+    if (!(width >= 1 && height >= 1 && Number.isInteger(width) && Number.isInteger(height))) {
+      throw new RangeError(`invalid target size ${width}x${height}`);
+    }
+    const level = ResampleSource.levelFor(this.width, this.height, width, height);
+    if (level < this.firstLevel) {
+      throw new RangeError(`a ${width}x${height} picture needs finer pixels than these`);
+    }
+    for (let l = this.firstLevel + 1; l <= level; l++) this.levels[l] ??= halve(this.levels[l - 1]);
+    const factor = 2 ** level;
+    const result = lanczos(
+      this.levels[level],
+      width,
+      height,
+      this.width / width / factor,
+      this.height / height / factor,
+    );
+    if (this.translucent) unpremultiply(result.data);
+    return result;
+  }
+}
+
+/** Resizes to exactly `width`×`height`; the source is left untouched. */
+export function resizePixels(source: Pixels, width: number, height: number): Pixels {
+  return new ResampleSource(source).resize(width, height);
+}
+
+/** 32-bit view of RGBA pixels (one element per pixel). */
+function words(data: Uint8ClampedArray<ArrayBuffer>): Uint32Array {
+  const aligned = data.byteOffset % 4 === 0 ? data : new Uint8ClampedArray(data);
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const ALPHA_SHIFT = LITTLE_ENDIAN ? 24 : 0;
+const LANES = 0x00ff00ff;
+
+/**
+ * Halves each side by averaging 2×2 blocks (an odd last row or column is dropped,
+ * which keeps block centres at exact even positions). Two channels are summed
+ * per 32-bit operation: each lane holds at most 4 × 255 + 2.
+ */
+export function halve(source: Pixels): Pixels {
+  const { width: sw } = source;
+  const width = Math.floor(sw / 2);
+  const height = Math.floor(source.height / 2);
+  const src = words(source.data);
+  const data = new Uint8ClampedArray(width * height * 4);
+  const out = new Uint32Array(data.buffer);
+  for (let y = 0; y < height; y++) {
+    let i = 2 * y * sw;
+    let o = y * width;
+    const end = o + width;
+    for (; o < end; o++, i += 2) {
+      const a = src[i];
+      const b = src[i + 1];
+      const c = src[i + sw];
+      const d = src[i + sw + 1];
+      const even = (a & LANES) + (b & LANES) + (c & LANES) + (d & LANES) + 0x00020002;
+      const odd =
+        ((a >>> 8) & LANES) +
+        ((b >>> 8) & LANES) +
+        ((c >>> 8) & LANES) +
+        ((d >>> 8) & LANES) +
+        0x00020002;
+      out[o] = ((even >>> 2) & LANES) | (((odd >>> 2) & LANES) << 8);
+    }
+  }
+  return { data, width, height };
+}
+
+function hasTranslucency(data: Uint8ClampedArray<ArrayBuffer>): boolean {
+  const pixels = words(data);
+  for (let i = 0; i < pixels.length; i++)
+    if (((pixels[i] >>> ALPHA_SHIFT) & 255) !== 255) return true;
   return false;
 }
 
@@ -70,54 +182,6 @@ function unpremultiply(data: Uint8ClampedArray): void {
     data[i + 1] = data[i + 1] * f;
     data[i + 2] = data[i + 2] * f;
   }
-}
-
-/** Averages blocks of `bx`×`by` pixels; blocks cut by the right or bottom edge average what they hold. */
-export function boxReduce(source: Pixels, bx: number, by: number): Pixels {
-  const { data: src, width: sw, height: sh } = source;
-  const width = Math.ceil(sw / bx);
-  const height = Math.ceil(sh / by);
-  const out = new Uint8ClampedArray(width * height * 4);
-  const sums = new Uint32Array(width * 4);
-  const lastCols = sw - (width - 1) * bx;
-  for (let y = 0; y < height; y++) {
-    sums.fill(0);
-    const y0 = y * by;
-    const y1 = Math.min(sh, y0 + by);
-    for (let sy = y0; sy < y1; sy++) {
-      let p = sy * sw * 4;
-      for (let x = 0, s = 0; x < width; x++, s += 4) {
-        const cols = x === width - 1 ? lastCols : bx;
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        let a = 0;
-        for (let i = 0; i < cols; i++, p += 4) {
-          r += src[p];
-          g += src[p + 1];
-          b += src[p + 2];
-          a += src[p + 3];
-        }
-        sums[s] += r;
-        sums[s + 1] += g;
-        sums[s + 2] += b;
-        sums[s + 3] += a;
-      }
-    }
-    const rows = y1 - y0;
-    const fullArea = bx * rows;
-    const lastArea = lastCols * rows;
-    let o = y * width * 4;
-    for (let s = 0; s < width * 4; s += 4, o += 4) {
-      const area = s === (width - 1) * 4 ? lastArea : fullArea;
-      const half = area >> 1;
-      out[o] = ((sums[s] + half) / area) | 0;
-      out[o + 1] = ((sums[s + 1] + half) / area) | 0;
-      out[o + 2] = ((sums[s + 2] + half) / area) | 0;
-      out[o + 3] = ((sums[s + 3] + half) / area) | 0;
-    }
-  }
-  return { data: out, width, height };
 }
 
 const LOBES = 3;
@@ -175,6 +239,19 @@ export function filterTable(sourceSize: number, targetSize: number, scale: numbe
   return { starts, counts, weights, stride };
 }
 
+let simd: SimdLanczos | null | undefined;
+
+/** Whether the WebAssembly passes are in use (else the script passes below). */
+export function usesSimd(): boolean {
+  if (simd === undefined) simd = SimdLanczos.create();
+  return simd !== null;
+}
+
+/** Lets tests compare the two implementations. */
+export function setSimdEnabled(enabled: boolean): void {
+  simd = enabled ? SimdLanczos.create() : null;
+}
+
 function lanczos(
   source: Pixels,
   width: number,
@@ -182,14 +259,41 @@ function lanczos(
   scaleX: number,
   scaleY: number,
 ): Pixels {
-  const { data: src, width: sw, height: sh } = source;
-  // Horizontal pass into floats, so that the vertical pass works on unrounded values.
-  const horizontal = filterTable(sw, width, scaleX);
-  const mid = new Float32Array(width * sh * 4);
+  const vertical = filterTable(source.height, height, scaleY);
+  const horizontal = filterTable(source.width, width, scaleX);
+  if (usesSimd() && simd) return simd.run(source, width, height, vertical, horizontal);
+  return scriptLanczos(source, width, height, vertical, horizontal);
+}
+
+function scriptLanczos(
+  source: Pixels,
+  width: number,
+  height: number,
+  vertical: FilterTable,
+  horizontal: FilterTable,
+): Pixels {
+  const { data: src, width: sw } = source;
+  // Vertical pass first, whole rows at a time: the long pass runs as a simple
+  // multiply-add over contiguous memory. Floats in between, so nothing is rounded twice.
+  const rowLength = sw * 4;
+  const mid = new Float32Array(rowLength * height);
+  {
+    const { starts, counts, weights, stride } = vertical;
+    for (let y = 0; y < height; y++) {
+      const row = mid.subarray(y * rowLength, (y + 1) * rowLength);
+      const base = y * stride;
+      for (let t = 0; t < counts[y]; t++) {
+        const k = weights[base + t];
+        const from = (starts[y] + t) * rowLength;
+        for (let i = 0; i < rowLength; i++) row[i] += src[from + i] * k;
+      }
+    }
+  }
+  const out = new Uint8ClampedArray(width * height * 4);
   {
     const { starts, counts, weights, stride } = horizontal;
-    for (let y = 0; y < sh; y++) {
-      const row = y * sw * 4;
+    for (let y = 0; y < height; y++) {
+      const row = y * rowLength;
       let o = y * width * 4;
       for (let x = 0; x < width; x++, o += 4) {
         let p = row + starts[x] * 4;
@@ -201,35 +305,17 @@ function lanczos(
         let a = 0;
         for (; w < end; w++, p += 4) {
           const k = weights[w];
-          r += src[p] * k;
-          g += src[p + 1] * k;
-          b += src[p + 2] * k;
-          a += src[p + 3] * k;
+          r += mid[p] * k;
+          g += mid[p + 1] * k;
+          b += mid[p + 2] * k;
+          a += mid[p + 3] * k;
         }
-        mid[o] = r;
-        mid[o + 1] = g;
-        mid[o + 2] = b;
-        mid[o + 3] = a;
+        // Uint8ClampedArray rounds and clamps the overshoot of the negative lobes.
+        out[o] = r;
+        out[o + 1] = g;
+        out[o + 2] = b;
+        out[o + 3] = a;
       }
-    }
-  }
-  // Vertical pass row by row, accumulating whole source rows for cache-friendly access.
-  const vertical = filterTable(sh, height, scaleY);
-  const out = new Uint8ClampedArray(width * height * 4);
-  const rowLength = width * 4;
-  const sums = new Float32Array(rowLength);
-  {
-    const { starts, counts, weights, stride } = vertical;
-    for (let y = 0; y < height; y++) {
-      sums.fill(0);
-      const base = y * stride;
-      for (let t = 0; t < counts[y]; t++) {
-        const k = weights[base + t];
-        const row = (starts[y] + t) * rowLength;
-        for (let i = 0; i < rowLength; i++) sums[i] += mid[row + i] * k;
-      }
-      // Uint8ClampedArray rounds and clamps the overshoot of the negative lobes.
-      out.set(sums, y * rowLength);
     }
   }
   return { data: out, width, height };
