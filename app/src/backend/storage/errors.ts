@@ -1,0 +1,11 @@
+/** A failure of the file store; codes start with "storage/", e.g. "storage/object-not-found". */
+export class StorageError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "StorageError";
+  }
+}
