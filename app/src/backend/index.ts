@@ -2,10 +2,17 @@ import { installAnalytics } from "./analytics";
 import { LocalAnalytics } from "./analytics/local";
 import type { AppCheck } from "./attestation";
 import { activateLocalAttestation } from "./attestation/local";
+import { installAuth } from "./auth";
 import { installRemoteConfig } from "./config";
 import { LocalRemoteConfig } from "./config/local";
 import { installCrashlytics } from "./crash";
 import { LocalCrashlytics } from "./crash/local";
+import { initializeDocuments } from "./documents";
+import { LocalAuth, reconnectSocketOnSessionChange } from "./local/auth";
+import { LocalDocumentsAdapter } from "./local/documents";
+import { appSocket } from "./local/socket";
+import { installStorage } from "./storage";
+import { LocalStorageAdapter } from "./storage/local";
 
 let markAttested: () => void = () => {};
 /** Settles once attestation is active; calls that need the token wait for it. */
@@ -21,6 +28,11 @@ const attested = new Promise<void>((resolve) => {
 export async function initializeBackend(): Promise<void> {
   installCrashlytics(new LocalCrashlytics());
   installAnalytics(new LocalAnalytics());
+  installAuth(() => new LocalAuth());
+  // One socket serves document listeners and push; it follows the signed-in account.
+  initializeDocuments(new LocalDocumentsAdapter(appSocket()));
+  reconnectSocketOnSessionChange();
+  installStorage(new LocalStorageAdapter());
   // The remote configuration is fetched while start-up goes on; like every
   // API call it must carry the attestation token, so it waits for activation.
   installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, () => attested));
