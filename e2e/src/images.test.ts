@@ -97,6 +97,19 @@ describe("resizing a picture", () => {
     },
   );
 
+  it("keeps transparency", async () => {
+    const handle = await picture({
+      width: 600,
+      height: 400,
+      pattern: "see-through",
+      type: "image/png",
+    });
+    const info = await resized(handle, 120);
+    expect(info.quarters.topLeft[3]).toBe(0);
+    expectColour(info.quarters.topRight, BLUE, 0);
+    expectColour(info.quarters.bottomRight, BLUE, 0);
+  });
+
   it("decodes a GIF", async () => {
     const info = await resized(await file(RED_DOT_GIF, "image/gif", "dot.gif"), 10);
     expect([info.width, info.height]).toEqual([10, 10]);

@@ -18,8 +18,8 @@ function workers(): ResizeWorkerPool {
  */
 export function resizedFileName(sourceName: string): string {
   const base = sourceName
-    .replace(/\.[^.]*$/, "")
-    .replace(/[^A-Za-z0-9_-]+/g, "_")
+    .replace(/\.[^./\\]*$/, "")
+    .replace(/[^\p{L}\p{N}_-]+/gu, "_")
     .replace(/^_+|_+$/g, "")
     .slice(0, 60);
   const tag = crypto.getRandomValues(new Uint32Array(1))[0].toString(36);

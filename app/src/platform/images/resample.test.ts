@@ -36,7 +36,7 @@ describe("heightForWidth", () => {
 
 describe("resizePixels", () => {
   it.each([
-    ["a large reduction (box then Lanczos)", 403, 302, 20],
+    ["a large reduction (halvings then Lanczos)", 403, 302, 20],
     ["a mild reduction", 403, 302, 300],
     ["an enlargement", 13, 9, 40],
     ["a single column", 1, 50, 1],

@@ -49,6 +49,10 @@ function paint(context: OffscreenCanvasRenderingContext2D, spec: PictureSpec): v
       }
     }
     context.putImageData(pixels, 0, 0);
+  } else if (spec.pattern === "see-through") {
+    context.clearRect(0, 0, w, h);
+    context.fillStyle = "#0000ff";
+    context.fillRect(Math.floor(w / 2), 0, w - Math.floor(w / 2), h);
   } else {
     paintDetail(context, w, h);
   }

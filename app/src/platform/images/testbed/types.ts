@@ -12,9 +12,10 @@ export interface PictureSpec {
   /**
    * "quadrants": red, green, blue and white quarters (top-left, top-right,
    * bottom-left, bottom-right); "checker": one-pixel black and white squares;
-   * "detail": a busy photo-like scene.
+   * "detail": a busy photo-like scene; "see-through": a transparent left half
+   * and an opaque blue right half.
    */
-  pattern: "quadrants" | "checker" | "detail";
+  pattern: "quadrants" | "checker" | "detail" | "see-through";
   type: "image/jpeg" | "image/png" | "image/webp";
   quality?: number;
   /** An orientation tag (1 to 8) to write into a JPEG. */
