@@ -2,12 +2,22 @@ import WebSocket from "ws";
 import { startServer, type TestServer } from "../../../../server/test/harness.js";
 import { installAnalytics } from "../../backend/analytics";
 import { LocalAnalytics } from "../../backend/analytics/local";
+import {
+  createUserWithEmailAndPassword,
+  getAuth,
+  installAuth,
+  signOut,
+  updateProfile,
+} from "../../backend/auth";
 import { installCrashlytics } from "../../backend/crash";
 import { LocalCrashlytics } from "../../backend/crash/local";
 import { initializeDocuments } from "../../backend/documents";
+import { LocalAuth, onSessionChanged } from "../../backend/local/auth";
 import { LocalDocumentsAdapter } from "../../backend/local/documents";
 import { setServerUrl } from "../../backend/local/http";
 import { SocketConnection, setWebSocketImplementation } from "../../backend/local/socket";
+import { installStorage } from "../../backend/storage";
+import { LocalStorageAdapter } from "../../backend/storage/local";
 
 /**
  * A browser-like cookie jar for tests that run the app's modules in Node:
@@ -48,8 +58,8 @@ export interface TestBackend {
 
 /**
  * Starts the real server on loopback with a fresh database and points the
- * app's document, analytics and crash ports at it, with a cookie jar in
- * place of the browser's.
+ * app's document, authentication, file store, analytics and crash ports at
+ * it, with a cookie jar in place of the browser's.
  */
 export async function startTestBackend(): Promise<TestBackend> {
   const server = await startServer();
@@ -67,6 +77,9 @@ export async function startTestBackend(): Promise<TestBackend> {
     class extends WebSocket {
       constructor(url: string) {
         super(url, { headers: { cookie: jar.header, origin: server.url } });
+        // A browser's socket reports failures only to its handlers; an emitter with
+        // no error listener would throw instead (e.g. when closed while connecting).
+        this.on("error", () => {});
       }
     } as unknown as new (
       url: string,
@@ -75,6 +88,9 @@ export async function startTestBackend(): Promise<TestBackend> {
   setServerUrl(server.url);
   const socket = new SocketConnection();
   initializeDocuments(new LocalDocumentsAdapter(socket));
+  const stopReconnecting = onSessionChanged(() => socket.reconnect());
+  installAuth(() => new LocalAuth());
+  installStorage(new LocalStorageAdapter());
   installCrashlytics(new LocalCrashlytics());
   installAnalytics(new LocalAnalytics());
   const db = server.app.db;
@@ -94,12 +110,29 @@ export async function startTestBackend(): Promise<TestBackend> {
         params: string | null;
       }[],
     async close() {
+      stopReconnecting();
       socket.close();
       globalThis.fetch = nodeFetch;
       setWebSocketImplementation(null);
       await server.close().catch(() => {});
     },
   };
+}
+
+/**
+ * Signs out whoever is signed in, then signs up a new account through the
+ * authentication port, with a display name unless it is given as null.
+ */
+export async function signUpAccount(
+  email: string,
+  displayName: string | null = email.split("@")[0],
+): Promise<string> {
+  const auth = getAuth();
+  await auth.authStateReady();
+  if (auth.currentUser) await signOut(auth);
+  const { user } = await createUserWithEmailAndPassword(auth, email, "Secret-pass-1");
+  if (displayName !== null) await updateProfile(user, { displayName });
+  return user.uid;
 }
 
 /** Signs up an account with the jar's session, straight through the server's API. */
