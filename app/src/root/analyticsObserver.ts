@@ -18,7 +18,7 @@ export function screenNameOf(name: string | null | undefined): string {
  * not awaited; a failure reaches the crash-report hook.
  */
 export function analyticsRouteObserver(
-  report: (screenName: string) => Promise<void> = (screenName) =>
+  report: (screenName: string) => Promise<void> = async (screenName) =>
     logEvent(getAnalytics(), "screen_view", {
       firebase_screen: screenName,
       firebase_screen_class: screenName,
