@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resizedFileName } from "./ImageUtils";
+import { ImageUtils, resizedFileName } from "./ImageUtils";
 
 describe("resizedFileName", () => {
   it.each([
@@ -24,5 +24,18 @@ describe("resizedFileName", () => {
 
   it("keeps long names short", () => {
     expect(resizedFileName(`${"x".repeat(500)}.jpg`).length).toBeLessThan(100);
+  });
+});
+
+describe("resizeImage outside a browser with workers", () => {
+  it("fails with a clear message instead of pretending the file is not a picture", async () => {
+    expect(typeof Worker).toBe("undefined");
+    await expect(ImageUtils.resizeImage(new Blob(["x"]), 100)).rejects.toThrow(
+      "Image resizing needs a browser with Web Workers",
+    );
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])("refuses the width %d", async (width) => {
+    await expect(ImageUtils.resizeImage(new Blob(["x"]), width)).rejects.toThrow(RangeError);
   });
 });

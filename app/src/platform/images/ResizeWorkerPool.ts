@@ -66,6 +66,9 @@ export class ResizeWorkerPool {
   }
 
   private spawn(): Slot {
+    if (typeof Worker === "undefined") {
+      throw new Error("Image resizing needs a browser with Web Workers");
+    }
     const worker = new Worker(new URL("./resize.worker.ts", import.meta.url), {
       type: "module",
       name: "image-resize",
