@@ -1,6 +1,8 @@
 import { availableParallelism } from "node:os";
 
 // Password hashes run on the libuv thread pool, whose default of 4 threads
-// would queue concurrent sign-ins. The size is read once, at the pool's first
-// use, so this module must be imported before anything touches the pool.
+// queues concurrent sign-ins. The pool takes its size at its first use,
+// which under a module loader that reads files asynchronously is before any
+// of our code runs: the start script therefore sets UV_THREADPOOL_SIZE in the
+// environment. This fallback covers starts where nothing used the pool yet.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(32, Math.max(4, availableParallelism())));
