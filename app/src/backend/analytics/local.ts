@@ -22,7 +22,14 @@ export class LocalAnalytics implements Analytics {
     const at = Date.now();
     const event: AnalyticsEventInput =
       name === "screen_view"
-        ? { kind: "screen_view", name: String(params?.firebase_screen ?? "Unknown route"), at }
+        ? {
+            kind: "screen_view",
+            name: String(params?.firebase_screen ?? "Unknown route").slice(
+              0,
+              sinkLimits.paramTextLength,
+            ),
+            at,
+          }
         : { kind: "event", name, params: params ? trimmed(params) : null, at };
     await callApi("/api/analytics", { events: [event] });
   }
