@@ -6,6 +6,7 @@ import {
   type ImagesTestbedServer,
   inTestbed,
   openImagesTestbed,
+  startBuiltImagesTestbed,
   startImagesTestbed,
 } from "./imagesTestbed";
 
@@ -219,5 +220,39 @@ describe("resizing a batch", () => {
     expect(page.workers().filter((worker) => worker.url().includes("resize.worker"))).toEqual([]);
     // A later resize starts a new worker.
     expect((await resized(handle, 60)).width).toBe(60);
+  });
+});
+
+describe("in the production build", () => {
+  it("bundles the worker: resizes a picture and gives nothing for a non-picture", async () => {
+    const built = await startBuiltImagesTestbed();
+    const shipped = await browser.newPage();
+    try {
+      await openImagesTestbed(shipped, built.url);
+      const handle = await inTestbed(shipped, (testbed, spec) => testbed.makePicture(spec), {
+        width: 1200,
+        height: 900,
+        pattern: "quadrants",
+        type: "image/jpeg",
+      } as const);
+      const info = await inTestbed(shipped, (testbed, h) => testbed.resize(h, 500), handle);
+      expect(info && !("error" in info) && [info.width, info.height, info.isPng]).toEqual([
+        500,
+        375,
+        true,
+      ]);
+      const broken = await inTestbed(
+        shipped,
+        (testbed, data) => testbed.makeFile(data, "image/jpeg", "broken.jpg"),
+        Buffer.from("not a picture").toString("base64"),
+      );
+      expect(await inTestbed(shipped, (testbed, h) => testbed.resize(h, 500), broken)).toBeNull();
+      expect(shipped.workers().some((worker) => /resize\.worker-.*\.js/.test(worker.url()))).toBe(
+        true,
+      );
+    } finally {
+      await shipped.close();
+      await built.close();
+    }
   });
 });

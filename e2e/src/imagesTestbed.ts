@@ -1,9 +1,11 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer as createHttpServer } from "node:http";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { createServer, type Plugin } from "vite";
+import { build, createServer, type Plugin } from "vite";
 import type { ImageTestbed, TestbedWindow } from "../../app/src/platform/images/testbed/types";
 
 const appDir = fileURLToPath(new URL("../../app/", import.meta.url));
@@ -26,16 +28,22 @@ function freePort(): Promise<number> {
   });
 }
 
+const ENTRY = "src/platform/images/testbed/page.ts";
+
+function pageHtml(script: string): string {
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><title>image testbed</title></head>' +
+    `<body><script type="module" src="${script}"></script></body></html>`
+  );
+}
+
 const testbedPage: Plugin = {
   name: "images-testbed-page",
   configureServer(server) {
     server.middlewares.use((request, response, next) => {
       if (request.url !== PAGE) return next();
       response.setHeader("content-type", "text/html; charset=utf-8");
-      response.end(
-        '<!doctype html><html><head><meta charset="utf-8"><title>image testbed</title></head>' +
-          '<body><script type="module" src="/src/platform/images/testbed/page.ts"></script></body></html>',
-      );
+      response.end(pageHtml(`/${ENTRY}`));
     });
   },
 };
@@ -57,6 +65,62 @@ export async function startImagesTestbed(): Promise<ImagesTestbedServer> {
   });
   await server.listen();
   return { url: `http://127.0.0.1:${port}${PAGE}`, close: () => server.close() };
+}
+
+const TYPES: Record<string, string> = {
+  ".js": "text/javascript; charset=utf-8",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+};
+
+/**
+ * Builds the testbed page for production, as the app is shipped (workers
+ * bundled by Vite), and serves the result on loopback.
+ */
+export async function startBuiltImagesTestbed(): Promise<ImagesTestbedServer> {
+  const outDir = await mkdtemp(join(tmpdir(), "gigora-images-testbed-"));
+  await build({
+    configFile: false,
+    root: appDir,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      rollupOptions: { input: join(appDir, ENTRY) },
+    },
+  });
+  const manifest = JSON.parse(
+    await readFile(join(outDir, ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, { file: string }>;
+  const script = `/${manifest[ENTRY].file}`;
+  const server = createHttpServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path === PAGE) {
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(pageHtml(script));
+      return;
+    }
+    const file = resolve(outDir, `.${path}`);
+    try {
+      if (!file.startsWith(outDir + sep)) throw new Error("outside the build");
+      const body = await readFile(file);
+      response.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
+      response.end(body);
+    } catch {
+      response.statusCode = 404;
+      response.end();
+    }
+  });
+  const port = await freePort();
+  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+  return {
+    url: `http://127.0.0.1:${port}${PAGE}`,
+    close: async () => {
+      await new Promise((done) => server.close(done));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens the testbed page and waits until it is ready. */
