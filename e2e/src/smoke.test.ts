@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -63,7 +63,9 @@ describe("first visit on a phone", () => {
     await page.getByText("Find musicians near you!").waitFor();
     expect(await page.getByRole("img", { name: "Gigora" }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(true);
-    await page.screenshot({ path: join(repoRoot, "e2e", "artifacts", "landing.png") });
+    const artifacts = join(repoRoot, "e2e", "artifacts");
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: join(artifacts, "landing.png") });
 
     await page.getByRole("button", { name: "Sign up" }).click();
     await page.getByRole("heading", { name: "Sign up" }).waitFor();
