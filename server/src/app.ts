@@ -12,6 +12,7 @@ import { filesPlugin } from "./files/plugin.js";
 import { functionsPlugin } from "./functions/plugin.js";
 import { pushPlugin } from "./push/plugin.js";
 import { realtimePlugin } from "./realtime/plugin.js";
+import { seedPlugin } from "./seed/plugin.js";
 import type { Settings } from "./settings.js";
 import { sinksPlugin } from "./sinks/plugin.js";
 import { webAppPlugin } from "./webapp/plugin.js";
@@ -88,6 +89,7 @@ export async function buildServer(
   await app.register(filesPlugin);
   await app.register(pushPlugin);
   await app.register(functionsPlugin);
+  await app.register(seedPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);
   await app.register(webAppPlugin);
