@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { RemoteConfigReply } from "@gigora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { setConfigValue, unsetConfigValue } from "../src/config/store.js";
@@ -39,6 +43,33 @@ describe("GET /api/config", () => {
     expect((await client.get<RemoteConfigReply>("/api/config")).body.values.photo_max_files).toBe(
       "4",
     );
+  });
+});
+
+describe("the config command", () => {
+  it("sets and unsets values in the data folder that the server then serves", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "gigora-config-cli-"));
+    const serverDir = resolve(import.meta.dirname, "..");
+    const run = (...args: string[]) =>
+      execFileSync(
+        resolve(serverDir, "../node_modules/.bin/tsx"),
+        ["src/config/cli.ts", "--data", dataDir, ...args],
+        { cwd: serverDir, encoding: "utf8", stdio: "pipe" },
+      );
+    try {
+      run("set", "block_signup", "yes");
+      run("set", "audio_max_files", "3");
+      run("unset", "audio_max_files");
+      expect(run("list")).toContain('block_signup="yes"\t(table)');
+      expect(() => run("set", "bad key", "1")).toThrow();
+      server = await startServer({ dataDir });
+      const reply = await new TestClient(server.url).get<RemoteConfigReply>("/api/config");
+      expect(reply.body.values).toEqual({ block_signup: "yes" });
+    } finally {
+      await server?.close();
+      server = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
