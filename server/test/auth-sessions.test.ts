@@ -59,6 +59,17 @@ describe("sign-up, sign-in, sign-out and the current account", () => {
     expect((await laptop.get<{ account: unknown }>("/api/auth/me")).body.account).not.toBeNull();
   });
 
+  it("ends the browser's previous session when it signs in as someone else", async () => {
+    const browser = new TestClient(server.url);
+    await browser.signUp("first-user@example.com");
+    const firstCookie = browser.cookieHeader;
+    await browser.signUp("second-user@example.com");
+    const replay = await fetch(`${server.url}/api/auth/me`, { headers: { cookie: firstCookie } });
+    expect(((await replay.json()) as { account: unknown }).account).toBeNull();
+    const me = await browser.get<{ account: { email: string } }>("/api/auth/me");
+    expect(me.body.account.email).toBe("second-user@example.com");
+  });
+
   it("sets an HttpOnly, SameSite, path-wide cookie", async () => {
     const reply = await fetch(`${server.url}/api/auth/signup`, {
       method: "POST",
