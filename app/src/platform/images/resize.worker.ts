@@ -37,6 +37,7 @@ scope.onmessage = (event: MessageEvent<ComputeResizeMessage>) => {
 };
 
 async function run(job: ComputeResizeMessage): Promise<void> {
+  clearTimeout(forgetTimer);
   let encoding: Promise<Blob | null>;
   try {
     const pixels = await resize(job);
@@ -44,6 +45,8 @@ async function run(job: ComputeResizeMessage): Promise<void> {
   } catch (error) {
     encoding = Promise.reject(error);
   }
+  // Counted from the end of the last resize, so a slow one never loses its picture midway.
+  forgetTimer = setTimeout(forget, KEEP_DECODED_MS);
   // The next resize may start while this one is being encoded.
   encoding.then(
     (png) => scope.postMessage({ jobId: job.jobId, png }),
@@ -69,8 +72,6 @@ async function resize(job: ComputeResizeMessage): Promise<Pixels | null> {
 }
 
 async function decodedFor(job: ComputeResizeMessage): Promise<Decoded> {
-  clearTimeout(forgetTimer);
-  forgetTimer = setTimeout(forget, KEEP_DECODED_MS);
   if (decoded?.sourceId === job.sourceId) return decoded;
   forget();
   const [bitmap, opaque] = await Promise.all([decode(job.source), isJpeg(job.source)]);
