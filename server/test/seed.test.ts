@@ -397,6 +397,10 @@ describe("start-up and the seed command", () => {
   it("loads only into an empty database; the command reloads the seed on purpose", async () => {
     let server = await startServer({ dataDir, demo: true });
     server.app.documents.set("genres/rock", { name: "Rock and roll", displayOrder: 1 });
+    server.app.documents.update("users/demoRome01", {
+      bio: "Edited",
+      blockedByUserIds: ["someUser"],
+    });
     await server.close();
 
     // A later start keeps what the operators changed.
@@ -410,10 +414,14 @@ describe("start-up and the seed command", () => {
       timeout: 120_000,
     });
     expect(run.status, run.stderr).toBe(0);
-    expect(run.stdout).toMatch(/Done: 136 demonstration musicians; 1 documents written/);
+    expect(run.stdout).toMatch(/Done: 136 demonstration musicians; 2 documents written/);
 
+    // The seed comes back, except the blocks other users made.
     server = await startServer({ dataDir });
     expect(server.app.documents.get("genres/rock")?.name).toBe("Rock");
+    const musician = server.app.documents.get("users/demoRome01");
+    expect(musician?.bio).not.toBe("Edited");
+    expect(musician?.blockedByUserIds).toEqual(["someUser"]);
     await server.close();
   }, 120_000);
 });

@@ -196,6 +196,7 @@ export async function loadSeedInto(
   targets.documents.transaction(() => {
     for (const document of documents) {
       const stored = targets.documents.get(document.path);
+      keepBlocks(document, stored);
       if (stored !== null && valuesEqual(stored, document.data)) {
         counts.documentsUnchanged++;
       } else {
@@ -205,6 +206,18 @@ export async function loadSeedInto(
     }
   });
   return counts;
+}
+
+/**
+ * A demonstration musician's "blockedByUserIds" is written by the users who
+ * blocked them; reloading the seed keeps it, so no block is lifted unseen.
+ */
+function keepBlocks(document: SeedDocument, stored: WireMap | null): void {
+  if (!document.path.startsWith("users/") || stored === null) return;
+  const blockedBy = stored.blockedByUserIds;
+  if (Array.isArray(blockedBy) && blockedBy.every((id) => typeof id === "string")) {
+    document.data.blockedByUserIds = blockedBy;
+  }
 }
 
 /** Loads the seed into a built server (see `loadSeedInto`). */
