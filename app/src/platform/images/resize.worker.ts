@@ -98,8 +98,13 @@ async function decode(source: Blob): Promise<ImageBitmap | null> {
 
 /** JPEG has no transparency, so its pixels need no scan for it. */
 async function isJpeg(source: Blob): Promise<boolean> {
-  const head = new Uint8Array(await source.slice(0, 3).arrayBuffer());
-  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  try {
+    const head = new Uint8Array(await source.slice(0, 3).arrayBuffer());
+    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  } catch {
+    // Unreadable: the decoder fails on it too, and the result is "not a picture".
+    return false;
+  }
 }
 
 function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
