@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { DOCUMENT_ID_FIELD, type QuerySpec } from "@gigora/protocol";
 import ngeohash from "ngeohash";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -184,8 +185,9 @@ describe("query plans", () => {
       .explain(checkQuery({ collection: "users", where: [], ...query }))
       .join("\n");
 
-  // Index names are "documents_by_" and the field name in hex.
-  const byField = (field: string) => `documents_by_${Buffer.from(field).toString("hex")}`;
+  // Index names are "documents_by_" and a hash of the collection group and field.
+  const byField = (field: string) =>
+    `documents_by_${createHash("sha256").update(`users\u0000${field}`).digest("hex").slice(0, 16)}`;
   const geohashIndex = byField("geoFirePoint.geohash");
 
   it.each([

@@ -127,9 +127,24 @@ const sqlValue = (value: WireValue): unknown => {
   return value;
 };
 
+/**
+ * The collection group of a collection path: its collection names without
+ * the document ids between them ("users/u1/lastMessages" → "users/lastMessages").
+ * Field indexes are partial on the group, so writes elsewhere never pay for them.
+ */
+export function groupOf(collection: string): string {
+  return collection
+    .split("/")
+    .filter((_, index) => index % 2 === 0)
+    .join("/");
+}
+
+/** A text as an SQL literal (for the group term that partial indexes need to see). */
+export const sqlLiteral = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
 /** Turns a checked query into SQL over the documents table. */
 export function compileQuery(spec: QuerySpec): CompiledQuery {
-  const conditions = ["collection = ?"];
+  const conditions = [`kind = ${sqlLiteral(groupOf(spec.collection))}`, "collection = ?"];
   const params: unknown[] = [spec.collection];
   const indexedFields: string[] = [];
   let arrayField: string | null = null;

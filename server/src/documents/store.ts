@@ -1,4 +1,4 @@
-import { randomInt } from "node:crypto";
+import { createHash, randomInt } from "node:crypto";
 import {
   fieldValue,
   GENERATED_ID_LENGTH,
@@ -9,7 +9,7 @@ import {
 import type Database from "better-sqlite3";
 import { ApiError, notFound } from "../errors.js";
 import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
-import { compileQuery, jsonPath } from "./query.js";
+import { compileQuery, groupOf, jsonPath, sqlLiteral } from "./query.js";
 import { applyUpdate, checkData, resolveTransforms } from "./values.js";
 
 /** One committed change of one document; `null` stands for "does not exist". */
@@ -58,8 +58,13 @@ export function generateId(): string {
   return id;
 }
 
-/** Fields indexed from the start, before any query asks for them. */
-const PRESET_FIELDS = ["geoFirePoint.geohash", "fake"];
+/** Fields indexed from the start, before any query asks for them: [collection group, field]. */
+const PRESET_FIELDS: [string, string][] = [
+  ["users", "geoFirePoint.geohash"],
+  ["users", "fake"],
+];
+/** Indexes and list fields created on demand stop here; further queries still run, unindexed. */
+const MAX_AUTOMATIC_INDEXES = 200;
 const PRESET_ARRAY_FIELDS: [string, string][] = [
   ["users", "instrumentIds"],
   ["users", "genreIds"],
@@ -80,7 +85,7 @@ interface Pending {
 export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly indexedFields = new Set<string>();
-  /** List fields whose elements are kept in document_array_values, by collection. */
+  /** List fields whose elements are kept in document_array_values, by collection group. */
   private readonly arrayFields = new Map<string, string[]>();
   private readonly changeListeners: ((changes: DocumentChange[]) => void)[] = [];
   private readonly hooks: { pattern: PathPattern; handler: (event: WriteEvent) => unknown }[] = [];
@@ -98,6 +103,7 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
+        kind TEXT NOT NULL,
         data TEXT NOT NULL,
         PRIMARY KEY (collection, id)
       );
@@ -115,15 +121,20 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS document_array_values_by_value
         ON document_array_values (collection, field, value, id);
-      CREATE TABLE IF NOT EXISTS document_indexes (field TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_indexes (
+        kind TEXT NOT NULL,
+        field TEXT NOT NULL,
+        PRIMARY KEY (kind, field)
+      ) WITHOUT ROWID;
     `);
     this.tx = db.transaction((fn: () => unknown) => fn());
-    for (const field of PRESET_FIELDS) this.ensureIndex(field);
-    for (const row of db.prepare("SELECT field FROM document_indexes").all() as {
+    for (const row of db.prepare("SELECT kind, field FROM document_indexes").all() as {
+      kind: string;
       field: string;
     }[]) {
-      this.indexedFields.add(row.field);
+      this.indexedFields.add(`${row.kind}\u0000${row.field}`);
     }
+    for (const [kind, field] of PRESET_FIELDS) this.ensureIndex(kind, field);
     for (const row of db.prepare("SELECT collection, field FROM document_array_fields").all() as {
       collection: string;
       field: string;
@@ -161,22 +172,26 @@ export class DocumentStore {
 
   /** Runs a checked query (see `checkQuery`). */
   query(spec: QuerySpec): StoredRow[] {
-    const compiled = compileQuery(spec);
-    for (const field of compiled.indexedFields) this.ensureIndex(field);
-    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    const compiled = this.prepareQuery(spec);
     return this.statement(compiled.sql).all(...compiled.params) as StoredRow[];
   }
 
   /** The SQLite plan of a query, for checking that it uses indexes. */
   explain(spec: QuerySpec): string[] {
-    const compiled = compileQuery(spec);
-    for (const field of compiled.indexedFields) this.ensureIndex(field);
-    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    const compiled = this.prepareQuery(spec);
     return (
       this.db.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.params) as {
         detail: string;
       }[]
     ).map((row) => row.detail);
+  }
+
+  private prepareQuery(spec: QuerySpec) {
+    const compiled = compileQuery(spec);
+    const kind = groupOf(spec.collection);
+    for (const field of compiled.indexedFields) this.ensureIndex(kind, field);
+    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    return compiled;
   }
 
   // -------------------------------------------------------------------------
@@ -188,7 +203,7 @@ export class DocumentStore {
     const checked = checkData(data, true);
     return this.transaction(() => {
       const before = this.read(target);
-      const after = resolveTransforms(checked, null);
+      const after = checked.transforms ? resolveTransforms(checked.data, null) : checked.data;
       guard?.(before ? "update" : "create", target.path, before, after);
       return this.write(target, before, after);
     });
@@ -201,7 +216,7 @@ export class DocumentStore {
     return this.transaction(() => {
       const before = this.read(target);
       if (!before) throw notFound(`No document to update: ${target.path}`);
-      const after = applyUpdate(before, checked);
+      const after = applyUpdate(before, checked.data);
       guard?.("update", target.path, before, after);
       return this.write(target, before, after);
     });
@@ -384,8 +399,8 @@ export class DocumentStore {
       throw new ApiError(400, "invalid-argument", "The document is larger than 1 MiB.");
     }
     this.statement(
-      "INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
-    ).run(target.collection, target.id, text);
+      "INSERT INTO documents (collection, id, kind, data) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
+    ).run(target.collection, target.id, groupOf(target.collection), text);
     this.indexArrays(target, after);
     this.pending.push({ ...target, before, after, afterText: text });
     return text;
@@ -401,7 +416,7 @@ export class DocumentStore {
   }
 
   private indexArrays(target: { collection: string; id: string }, data: WireMap | null): void {
-    const fields = this.arrayFields.get(target.collection);
+    const fields = this.arrayFields.get(groupOf(target.collection));
     if (!fields) return;
     this.statement("DELETE FROM document_array_values WHERE collection = ? AND id = ?").run(
       target.collection,
@@ -421,38 +436,49 @@ export class DocumentStore {
     }
   }
 
-  private ensureIndex(field: string): void {
-    if (this.indexedFields.has(field)) return;
+  private ensureIndex(kind: string, field: string): void {
+    const key = `${kind}\u0000${field}`;
+    if (this.indexedFields.has(key)) return;
+    if (this.indexedFields.size >= MAX_AUTOMATIC_INDEXES) return;
     const path = jsonPath(field);
-    const name = `documents_by_${Buffer.from(field).toString("hex")}`;
+    const name = `documents_by_${createHash("sha256").update(key).digest("hex").slice(0, 16)}`;
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'), id)`,
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'), id) WHERE kind = ${sqlLiteral(kind)}`,
     );
-    this.statement("INSERT OR IGNORE INTO document_indexes (field) VALUES (?)").run(field);
-    this.indexedFields.add(field);
+    this.statement("INSERT OR IGNORE INTO document_indexes (kind, field) VALUES (?, ?)").run(
+      kind,
+      field,
+    );
+    this.indexedFields.add(key);
   }
 
-  private addArrayField(collection: string, field: string): void {
-    const fields = this.arrayFields.get(collection) ?? [];
+  private addArrayField(kind: string, field: string): void {
+    const fields = this.arrayFields.get(kind) ?? [];
     if (!fields.includes(field)) fields.push(field);
-    this.arrayFields.set(collection, fields);
+    this.arrayFields.set(kind, fields);
   }
 
-  /** Starts keeping a list field's elements for a collection, filling in what is stored. */
+  /** Starts keeping a list field's elements for a collection group, filling in what is stored. */
   private ensureArrayField(collection: string, field: string): void {
-    if (this.arrayFields.get(collection)?.includes(field)) return;
+    const kind = groupOf(collection);
+    if (this.arrayFields.get(kind)?.includes(field)) return;
+    let declared = 0;
+    for (const fields of this.arrayFields.values()) declared += fields.length;
+    if (declared >= MAX_AUTOMATIC_INDEXES) {
+      throw new ApiError(429, "resource-exhausted", "Too many list fields are queried.");
+    }
     jsonPath(field);
     this.transaction(() => {
       this.statement(
         "INSERT OR IGNORE INTO document_array_fields (collection, field) VALUES (?, ?)",
-      ).run(collection, field);
-      const rows = this.statement("SELECT id, data FROM documents WHERE collection = ?").all(
-        collection,
-      ) as StoredRow[];
+      ).run(kind, field);
+      const rows = this.statement("SELECT collection, id, data FROM documents WHERE kind = ?").all(
+        kind,
+      ) as (StoredRow & { collection: string })[];
       for (const row of rows) {
-        this.insertArrayValues(collection, row.id, JSON.parse(row.data) as WireMap, [field]);
+        this.insertArrayValues(row.collection, row.id, JSON.parse(row.data) as WireMap, [field]);
       }
     });
-    this.addArrayField(collection, field);
+    this.addArrayField(kind, field);
   }
 }

@@ -18,6 +18,7 @@ export function checkValue(
   where: string,
   transforms: boolean,
   depth = 0,
+  found?: { transforms: boolean },
 ): WireValue {
   if (depth > MAX_DEPTH) throw invalidArgument(`${where}: values are nested too deeply.`);
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
@@ -26,7 +27,9 @@ export function checkValue(
     return value;
   }
   if (Array.isArray(value)) {
-    return value.map((item, index) => checkValue(item, `${where}[${index}]`, false, depth + 1));
+    return value.map((item, index) =>
+      checkValue(item, `${where}[${index}]`, false, depth + 1, found),
+    );
   }
   if (typeof value !== "object") throw invalidArgument(`${where}: unsupported value.`);
   const map = value as Record<string, unknown>;
@@ -34,13 +37,14 @@ export function checkValue(
   const tagged = keys.filter((key) => key.startsWith("$") && !key.startsWith("$$"));
   if (tagged.length > 0) {
     if (keys.length !== 1) throw invalidArgument(`${where}: a tagged value has exactly one key.`);
+    if (found && tagged[0] === INCREMENT_TAG) found.transforms = true;
     return checkTagged(tagged[0], map[tagged[0]], where, transforms);
   }
   const out: WireMap = {};
   for (const key of keys) {
     if (key === "$$") throw invalidArgument(`${where}: empty field name.`);
     if (key.length === 0) throw invalidArgument(`${where}: empty field name.`);
-    out[key] = checkValue(map[key], `${where}.${key}`, transforms, depth + 1);
+    out[key] = checkValue(map[key], `${where}.${key}`, transforms, depth + 1, found);
   }
   return out;
 }
@@ -84,12 +88,17 @@ function checkTagged(tag: string, body: unknown, where: string, transforms: bool
   throw invalidArgument(`${where}: unknown value tag "${tag}".`);
 }
 
-/** Checks a whole document's data (a map) from outside. */
-export function checkData(value: unknown, transforms: boolean): WireMap {
+/** Checks a whole document's data (a map) from outside; tells whether it holds transforms. */
+export function checkData(
+  value: unknown,
+  transforms: boolean,
+): { data: WireMap; transforms: boolean } {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     throw invalidArgument("Document data must be a map.");
   }
-  return checkValue(value, "data", transforms) as WireMap;
+  const found = { transforms: false };
+  const data = checkValue(value, "data", transforms, 0, found) as WireMap;
+  return { data, transforms: found.transforms };
 }
 
 const isMap = (value: WireValue | undefined): value is WireMap =>

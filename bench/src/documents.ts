@@ -1,0 +1,387 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import ngeohash from "ngeohash";
+import WebSocket, { WebSocketServer } from "ws";
+import { startServer, TestClient, type TestServer } from "../../server/test/harness";
+import { percentile, report } from "./report";
+
+const WRITES = 20_000;
+const WRITE_CONCURRENCY = 32;
+const WRITER_THREADS = 4;
+const USERS = 100_000;
+const CITIES = 200;
+const GEO_SEARCHES = 300;
+const LISTENERS = 1000;
+const LISTEN_SAMPLES = 300;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** POSTs JSON over a kept-alive connection (lighter than fetch, so the client costs the server little). */
+function post(url: string, path: string, body: string, cookie: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          cookie,
+          origin: url,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString();
+          if (response.statusCode === 200) resolve(text);
+          else reject(new Error(`HTTP ${response.statusCode}: ${text}`));
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+/**
+ * Writers in worker threads, so that the load generator does not share the
+ * server's thread: each posts its share of the bodies with a few requests in
+ * flight and reports when done.
+ */
+const writerSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const http = require("node:http");
+const { url, cookie, bodies, concurrency } = workerData;
+const { hostname, port } = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const post = (body) => new Promise((resolve, reject) => {
+  const request = http.request({ host: hostname, port, path: "/api/db/set", method: "POST", agent,
+    headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body), cookie, origin: url } },
+    (response) => { response.resume(); response.on("end", () => response.statusCode === 200 ? resolve() : reject(new Error("HTTP " + response.statusCode))); });
+  request.on("error", reject);
+  request.end(body);
+});
+parentPort.on("message", async () => {
+  let next = 0;
+  await Promise.all(Array.from({ length: concurrency }, async () => { while (next < bodies.length) await post(bodies[next++]); }));
+  parentPort.postMessage("done");
+});
+`;
+
+/** A deterministic pseudo-random sequence, so every run seeds the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** A profile of the size the app writes. */
+function profile(i: number, lat: number, lng: number, rand: () => number) {
+  const instruments = ["guitar", "bass", "drums", "keys", "vocals", "violin", "sax", "trumpet"];
+  const genres = ["rock", "jazz", "pop", "metal", "folk", "blues", "funk", "electronic"];
+  return {
+    displayName: `Musician ${i}`,
+    profilePictureUrl: `https://example.test/p/${i}.png`,
+    profilePictureThumbnailUrl: `https://example.test/p/${i}_thumbnail.png`,
+    coverPictureUrl: null,
+    bio: "Plays in the evening, looking for a band to rehearse with twice a week.",
+    instrumentIds: [instruments[i % 8], instruments[(i * 7) % 8]],
+    genreIds: [genres[i % 8], genres[(i * 3) % 8]],
+    mainInstrumentId: instruments[i % 8],
+    statusId: "band-looking",
+    searchMusicianId: null,
+    youtubeVideoId: null,
+    fake: false,
+    hiddenUserIds: [],
+    blockedUserIds: [],
+    blockedByUserIds: [],
+    hidden: false,
+    fcmToken: null,
+    memberSince: { $ts: [1_700_000_000 + i, 123_000] },
+    lastLogin: { $ts: [1_700_000_000 + i, 456_000] },
+    lastReadTerms: null,
+    profileDetailSelections: null,
+    influences: [],
+    audioUrlFiles: [],
+    photoUrlFiles: [],
+    links: null,
+    geoFirePoint: {
+      geopoint: { $geo: [lat, lng] },
+      geohash: ngeohash.encode(lat, lng, 9),
+    },
+    rank: rand(),
+  };
+}
+
+async function measureWrites(server: TestServer, client: TestClient): Promise<number> {
+  const rand = random(1);
+  const bodies = Array.from({ length: WRITES }, (_, i) =>
+    JSON.stringify({ path: `benchwrites/w${i}`, data: profile(i, 50, 10, rand) }),
+  );
+  const workers = Array.from({ length: WRITER_THREADS }, (_, t) => {
+    const share = bodies.filter((_, i) => i % WRITER_THREADS === t);
+    return new Worker(writerSource, {
+      eval: true,
+      workerData: {
+        url: server.url,
+        cookie: client.cookieHeader,
+        bodies: share,
+        concurrency: WRITE_CONCURRENCY / WRITER_THREADS,
+      },
+    });
+  });
+  const round = () =>
+    Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve, reject) => {
+            worker.once("message", () => resolve());
+            worker.once("error", reject);
+            worker.postMessage("go");
+          }),
+      ),
+    );
+  // The first round warms up connections and the JIT; the second is measured.
+  await round();
+  const started = performance.now();
+  await round();
+  const rate = WRITES / ((performance.now() - started) / 1000);
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return rate;
+}
+
+function measureRawInserts(dir: string): number {
+  const db = new Database(join(dir, "raw.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.exec(
+    "CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))",
+  );
+  const insert = db.prepare(
+    "INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data",
+  );
+  const rand = random(1);
+  const texts = Array.from({ length: WRITES }, (_, i) => JSON.stringify(profile(i, 50, 10, rand)));
+  for (let i = 0; i < WRITES; i++) insert.run("benchwrites", `w${i}`, texts[i]);
+  const started = performance.now();
+  for (let i = 0; i < WRITES; i++) insert.run("benchwrites", `w${i}`, texts[i]);
+  const rate = WRITES / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+interface City {
+  lat: number;
+  lng: number;
+}
+
+function seedUsers(server: TestServer, raw: Database.Database): City[] {
+  const rand = random(7);
+  const cities: City[] = Array.from({ length: CITIES }, () => ({
+    lat: -55 + rand() * 120,
+    lng: -180 + rand() * 360,
+  }));
+  const store = server.app.documents;
+  const insertRaw = raw.prepare("INSERT INTO users (id, geohash, data) VALUES (?, ?, ?)");
+  const chunk = 5000;
+  for (let start = 0; start < USERS; start += chunk) {
+    const rows: [string, string, string][] = [];
+    store.transaction(() => {
+      for (let i = start; i < Math.min(USERS, start + chunk); i++) {
+        const city = cities[i % CITIES];
+        // Spread around the city, about 40 km either way.
+        const lat = Math.max(-89, Math.min(89, city.lat + (rand() - 0.5) * 0.7));
+        const lng = ((city.lng + (rand() - 0.5) * 1.1 + 540) % 360) - 180;
+        const data = profile(i, lat, lng, rand);
+        store.set(`users/u${i}`, data);
+        rows.push([`u${i}`, data.geoFirePoint.geohash, JSON.stringify(data)]);
+      }
+    });
+    raw.transaction(() => {
+      for (const row of rows) insertRaw.run(...row);
+    })();
+  }
+  return cities;
+}
+
+/** The nine cells of length 4 around a point: its own and its eight neighbours. */
+function cellsAround(city: City): string[] {
+  const centre = ngeohash.encode(city.lat, city.lng, 4);
+  return [centre, ...ngeohash.neighbors(centre)];
+}
+
+async function measureGeo(server: TestServer, client: TestClient, cities: City[]) {
+  const search = async (city: City) => {
+    const replies = await Promise.all(
+      cellsAround(city).map(async (cell) => {
+        const text = await post(
+          server.url,
+          "/api/db/query",
+          JSON.stringify({
+            collection: "users",
+            where: [],
+            orderBy: { field: "geoFirePoint.geohash", direction: "asc" },
+            startAt: cell,
+            endAt: `${cell}~`,
+          }),
+          client.cookieHeader,
+        );
+        return JSON.parse(text) as { docs: unknown[] };
+      }),
+    );
+    return replies.reduce((sum, reply) => sum + reply.docs.length, 0);
+  };
+  for (let i = 0; i < 20; i++) await search(cities[i % cities.length]);
+  const samples: number[] = [];
+  let found = 0;
+  for (let i = 0; i < GEO_SEARCHES; i++) {
+    const started = performance.now();
+    found += await search(cities[i % cities.length]);
+    samples.push(performance.now() - started);
+  }
+  return { samples, found: found / GEO_SEARCHES };
+}
+
+function measureGeoRaw(raw: Database.Database, cities: City[]): number[] {
+  const select = raw.prepare(
+    "SELECT id, data FROM users WHERE geohash >= ? AND geohash <= ? ORDER BY geohash",
+  );
+  const samples: number[] = [];
+  for (let i = 0; i < GEO_SEARCHES + 20; i++) {
+    const started = performance.now();
+    for (const cell of cellsAround(cities[i % cities.length])) select.all(cell, `${cell}~`);
+    if (i >= 20) samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+function openSocket(url: string, cookie?: string): Promise<WebSocket> {
+  const socket = new WebSocket(url, cookie ? { headers: { cookie } } : {});
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+async function measureListeners(server: TestServer, client: TestClient): Promise<number[]> {
+  const url = `${server.url.replace("http", "ws")}/api/ws`;
+  const store = server.app.documents;
+  const sockets: WebSocket[] = [];
+  // 1,000 listeners on their own connections, ten on each of 100 profiles; the
+  // measured profile is one of them, so each change also fans out to nine others.
+  let ready = 0;
+  for (let i = 0; i < LISTENERS; i++) {
+    const socket = await openSocket(url, client.cookieHeader);
+    socket.on("message", () => {
+      ready++;
+    });
+    socket.send(JSON.stringify({ type: "listen", id: `l${i}`, doc: `users/u${i % 100}` }));
+    sockets.push(socket);
+  }
+  while (ready < LISTENERS) await new Promise((resolve) => setTimeout(resolve, 10));
+
+  const watcher = await openSocket(url, client.cookieHeader);
+  let arrived: ((at: number) => void) | null = null;
+  watcher.on("message", () => arrived?.(performance.now()));
+  await new Promise<void>((resolve) => {
+    arrived = () => resolve();
+    watcher.send(JSON.stringify({ type: "listen", id: "watch", doc: "users/u0" }));
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < LISTEN_SAMPLES + 20; i++) {
+    const delivered = new Promise<number>((resolve) => {
+      arrived = resolve;
+    });
+    const started = performance.now();
+    store.update("users/u0", { bio: `changed ${i}` });
+    const at = await delivered;
+    if (i >= 20) samples.push(at - started);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  for (const socket of [...sockets, watcher]) socket.close();
+  return samples;
+}
+
+async function measureWebSocketRoundTrip(): Promise<number[]> {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((resolve) => wss.once("listening", resolve));
+  wss.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
+  const address = wss.address();
+  if (typeof address === "string") throw new Error("no port");
+  const socket = await openSocket(`ws://127.0.0.1:${address.port}`);
+  let arrived: ((at: number) => void) | null = null;
+  socket.on("message", () => arrived?.(performance.now()));
+  const payload = JSON.stringify({
+    type: "doc",
+    id: "watch",
+    exists: true,
+    data: profile(0, 50, 10, random(3)),
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < LISTEN_SAMPLES + 20; i++) {
+    const back = new Promise<number>((resolve) => {
+      arrived = resolve;
+    });
+    const started = performance.now();
+    socket.send(payload);
+    const at = await back;
+    if (i >= 20) samples.push(at - started);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  socket.close();
+  await new Promise((resolve) => wss.close(resolve));
+  return samples;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "gigora-bench-documents-"));
+  const server = await startServer();
+  try {
+    const client = new TestClient(server.url);
+    await client.signUp("bench@example.com");
+
+    const httpRate = await measureWrites(server, client);
+    const rawRate = measureRawInserts(dir);
+    report("documents.http_writes_per_s", Math.round(httpRate), "writes/s");
+    report("documents.raw_inserts_per_s", Math.round(rawRate), "inserts/s");
+    report("documents.write_ratio", httpRate / rawRate, "ratio");
+
+    const raw = new Database(join(dir, "geo.sqlite"));
+    raw.pragma("journal_mode = WAL");
+    raw.pragma("synchronous = NORMAL");
+    raw.exec(
+      "CREATE TABLE users (id TEXT PRIMARY KEY, geohash TEXT NOT NULL, data TEXT NOT NULL); CREATE INDEX users_geohash ON users (geohash)",
+    );
+    const cities = seedUsers(server, raw);
+    const geo = await measureGeo(server, client, cities);
+    const geoRaw = measureGeoRaw(raw, cities);
+    raw.close();
+    report("documents.geo_query_p50_ms", percentile(geo.samples, 50), "ms");
+    report("documents.geo_query_p95_ms", percentile(geo.samples, 95), "ms");
+    report("documents.geo_query_raw_p95_ms", percentile(geoRaw, 95), "ms");
+    if (process.env.BENCH_VERBOSE)
+      console.error(`geo: ${geo.found.toFixed(0)} documents per search`);
+
+    const listen = await measureListeners(server, client);
+    const roundTrip = await measureWebSocketRoundTrip();
+    report("documents.listen_p50_ms", percentile(listen, 50), "ms");
+    report("documents.listen_p95_ms", percentile(listen, 95), "ms");
+    report("documents.ws_roundtrip_p95_ms", percentile(roundTrip, 95), "ms");
+    report("documents.listen_ratio", percentile(listen, 95) / percentile(roundTrip, 95), "ratio");
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
