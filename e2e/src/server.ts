@@ -44,6 +44,34 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start within 30 s:\n${output()}`);
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends the server's process group: politely, then by force after 5 s. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal("SIGTERM");
+  const deadline = Date.now() + 5000;
+  while (groupAlive(pid) && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  if (groupAlive(pid)) signal("SIGKILL");
+}
+
 /**
  * Starts our server as its own process on a free loopback port, with a fresh
  * data folder, serving the built app from app/dist (build it first).
@@ -64,7 +92,13 @@ export async function startAppServer(extraArgs: string[] = []): Promise<RunningS
       "app/dist",
       ...extraArgs,
     ],
-    { cwd: repoRoot, env: { ...process.env, GIGORA_LOG_LEVEL: "warn" }, stdio: "pipe" },
+    {
+      cwd: repoRoot,
+      env: { ...process.env, GIGORA_LOG_LEVEL: "warn" },
+      stdio: "pipe",
+      // Its own process group, so the server that tsx starts ends with it.
+      detached: true,
+    },
   );
   let printed = "";
   child.stdout?.on("data", (chunk) => {
@@ -74,11 +108,10 @@ export async function startAppServer(extraArgs: string[] = []): Promise<RunningS
     printed += chunk;
   });
   const output = () => printed;
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
   try {
     await waitUntilUp(url, child, output);
   } catch (error) {
-    child.kill("SIGKILL");
+    await stopGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -87,12 +120,7 @@ export async function startAppServer(extraArgs: string[] = []): Promise<RunningS
     dataDir,
     output,
     async close() {
-      if (child.exitCode === null) {
-        child.kill("SIGTERM");
-        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await stopGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

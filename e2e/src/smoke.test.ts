@@ -3,18 +3,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { listAnalyticsEvents, listCrashReports } from "../../server/src/sinks/store";
 import { launchBrowser } from "./browser";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
 let server: RunningServer;
 let browser: Browser;
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -23,13 +27,14 @@ afterAll(async () => {
 
 /** A phone-sized page that collects every uncaught error and console error. */
 async function openPhonePage(): Promise<{ page: Page; problems: string[] }> {
-  context = await browser.newContext({
+  const opened = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
+  context = opened;
+  const page = await opened.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
   page.on("console", (message) => {
@@ -75,7 +80,6 @@ describe("first visit on a phone", () => {
 
     await expect.poll(screenViews).toEqual(["Root", "EmailSignup", "Root"]);
     expect(problems).toEqual([]);
-    await context.close();
   });
 
   it("opens the app for links into it", async () => {
@@ -84,7 +88,6 @@ describe("first visit on a phone", () => {
     expect(response?.status()).toBe(200);
     await page.getByText("Find musicians near you!").waitFor();
     expect(problems).toEqual([]);
-    await context.close();
   });
 });
 
@@ -116,7 +119,6 @@ describe("errors nobody catches", () => {
     ]);
     await page.getByRole("button", { name: "Log in" }).click();
     await page.getByRole("heading", { name: "Log in" }).waitFor();
-    await context.close();
   });
 });
 
@@ -142,6 +144,5 @@ describe("a server that requires app attestation", () => {
     await page.getByText("Find musicians near you!").waitFor();
     await expect.poll(() => screenViews(strict)).toEqual(["Root"]);
     expect(problems).toEqual([]);
-    await context.close();
   });
 });
