@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
 type ErrorReply = { error: { code: string; message: string } };
+const password = "Secret-pass-1";
 type AccountReply = { account: { uid: string; email: string; emailVerified: boolean } | null };
 
 let server: TestServer;
@@ -277,9 +278,9 @@ describe("sign-in rate limit", () => {
   let limited: TestServer;
   beforeAll(async () => {
     limited = await startServer();
-    for (const email of ["victim@example.com", "shared@example.com", "other@example.com"]) {
-      await new TestClient(limited.url).signUp(email);
-    }
+    const emails = ["victim", "shared", "other", "parallel"].map((name) => `${name}@example.com`);
+    for (let i = 0; i < 20; i += 1) emails.push(`crowd${i}@example.com`);
+    for (const email of emails) await new TestClient(limited.url).signUp(email);
   });
   afterAll(async () => {
     await limited.close();
@@ -320,6 +321,23 @@ describe("sign-in rate limit", () => {
     expect(await signIn("10.0.1.1", "other@example.com", "Secret-pass-1")).toBe(
       "too-many-requests",
     );
+  });
+
+  it("counts guesses sent in parallel", async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        signIn(`10.0.3.${i + 1}`, "parallel@example.com", `Wrong-pass-${i}`),
+      ),
+    );
+    expect(guesses.filter((code) => code === "wrong-password").length).toBeLessThanOrEqual(10);
+    expect(guesses).toContain("too-many-requests");
+  });
+
+  it("lets many clients behind one address sign in at once", async () => {
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn("10.0.4.1", `crowd${i}@example.com`, password)),
+    );
+    expect(results).toEqual(Array(20).fill("ok"));
   });
 
   it("does not let one client's success clear another client's failures", async () => {

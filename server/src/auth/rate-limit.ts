@@ -1,6 +1,8 @@
 /** Failed sign-ins allowed per address and per client address within the window. */
 export const maxFailures = 10;
 export const failureWindowMs = 15 * 60 * 1000;
+/** Sign-ins one client may have under way at once. */
+export const maxAttemptsInFlight = 64;
 
 interface Failure {
   at: number;
@@ -8,23 +10,65 @@ interface Failure {
   ip: string;
 }
 
+/** A sign-in under way: it settles as a success or a failure. */
+export interface Attempt {
+  succeeded(): void;
+  failed(): void;
+}
+
 /**
  * Counts failed sign-ins per e-mail address and per client IP. Either count
  * reaching the limit blocks further attempts until old failures leave the
  * window. A success clears only that client's own failures on that address,
  * so one client's sign-in never resets another client's count.
+ *
+ * Checking a password takes a while, so attempts still under way count too:
+ * on an address always (one person rarely signs in many times at once), on a
+ * client once it has failed, and up to a cap otherwise. Guesses sent in
+ * parallel therefore cannot outrun the limit.
  */
 export class SignInLimiter {
   private readonly byEmail = new Map<string, Failure[]>();
   private readonly byIp = new Map<string, Failure[]>();
+  private readonly inFlightByEmail = new Map<string, number>();
+  private readonly inFlightByIp = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   isBlocked(email: string, ip: string): boolean {
+    const emailFailures = this.live(this.byEmail, email).length;
+    const ipFailures = this.live(this.byIp, ip).length;
+    const emailPending = this.inFlightByEmail.get(email) ?? 0;
+    const ipPending = this.inFlightByIp.get(ip) ?? 0;
     return (
-      this.live(this.byEmail, email).length >= maxFailures ||
-      this.live(this.byIp, ip).length >= maxFailures
+      emailFailures + emailPending >= maxFailures ||
+      ipFailures >= maxFailures ||
+      (ipFailures > 0 && ipFailures + ipPending >= maxFailures) ||
+      ipPending >= maxAttemptsInFlight
     );
+  }
+
+  /** Starts an attempt, or returns null when the caller is blocked. */
+  begin(email: string, ip: string): Attempt | null {
+    if (this.isBlocked(email, ip)) return null;
+    bump(this.inFlightByEmail, email, 1);
+    bump(this.inFlightByIp, ip, 1);
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      bump(this.inFlightByEmail, email, -1);
+      bump(this.inFlightByIp, ip, -1);
+      return true;
+    };
+    return {
+      succeeded: () => {
+        if (settle()) this.recordSuccess(email, ip);
+      },
+      failed: () => {
+        if (settle()) this.recordFailure(email, ip);
+      },
+    };
   }
 
   recordFailure(email: string, ip: string): void {
@@ -62,4 +106,10 @@ export class SignInLimiter {
       }
     }
   }
+}
+
+function bump(map: Map<string, number>, key: string, by: number): void {
+  const next = (map.get(key) ?? 0) + by;
+  if (next <= 0) map.delete(key);
+  else map.set(key, next);
 }

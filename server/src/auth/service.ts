@@ -312,20 +312,20 @@ export class AuthService {
   private async checkPassword(email: string, password: string, ip: string): Promise<AccountRow> {
     const address = checkEmail(email);
     if (password === "") throw authError("missing-password", messages.missingPassword);
-    if (this.limiter.isBlocked(address, ip)) {
-      throw authError("too-many-requests", messages.tooManyRequests);
+    const attempt = this.limiter.begin(address, ip);
+    if (!attempt) throw authError("too-many-requests", messages.tooManyRequests);
+    try {
+      const row = this.store.byEmail(address);
+      if (!row) throw authError("user-not-found", messages.userNotFound);
+      if (!(await verifyPassword(row.password_hash, password))) {
+        throw authError("wrong-password", messages.wrongPassword);
+      }
+      attempt.succeeded();
+      return row;
+    } finally {
+      // An attempt settles once: anything but the success above counts as a failure.
+      attempt.failed();
     }
-    const row = this.store.byEmail(address);
-    if (!row) {
-      this.limiter.recordFailure(address, ip);
-      throw authError("user-not-found", messages.userNotFound);
-    }
-    if (!(await verifyPassword(row.password_hash, password))) {
-      this.limiter.recordFailure(address, ip);
-      throw authError("wrong-password", messages.wrongPassword);
-    }
-    this.limiter.recordSuccess(address, ip);
-    return row;
   }
 
   private open(row: AccountRow, now: number, isNewUser: boolean): OpenedSession {
