@@ -46,6 +46,8 @@ async function startServerProcess() {
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
+  const stopChild = () => child.kill("SIGTERM");
+  process.once("exit", stopChild);
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -60,6 +62,7 @@ async function startServerProcess() {
   return {
     url,
     async close() {
+      process.off("exit", stopChild);
       const exited = new Promise((done) => child.once("exit", done));
       child.kill("SIGTERM");
       await exited;
