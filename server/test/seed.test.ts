@@ -177,6 +177,19 @@ describe("a demo server on an empty data folder", () => {
     }
   });
 
+  it.each([
+    "/api/seed/assets/instruments/kazoo.svg",
+    "/api/seed/assets/instruments/..%2F..%2Fpackage.json",
+    "/api/seed/assets/..%2Fseed%2Finstruments.json/x",
+    "/api/seed/assets/icons/instruments",
+  ])("answers not-found for %s", async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(404);
+    const body = await response.text();
+    expect(body).not.toContain("<svg");
+    expect(body).not.toContain('"name"');
+  });
+
   it("has the status for bands looking for a musician", () => {
     const band = all(server, "status").find((entry) => entry.data.name === "band-looking");
     expect(band?.data.short).toContain("{musician}");
