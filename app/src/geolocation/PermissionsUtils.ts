@@ -1,0 +1,32 @@
+import { AuthorizationStatus, getMessaging, requestPermission } from "../backend/messaging";
+import { getLocationService, type LocationPermission } from "../platform/location";
+
+const granted = (permission: LocationPermission) =>
+  permission === "always" || permission === "whileInUse";
+
+export const PermissionsUtils = {
+  /** The location service is on and the location permission is granted. */
+  async checkGeolocation(): Promise<boolean> {
+    const service = getLocationService();
+    if (!(await service.isLocationServiceEnabled())) return false;
+    return granted(await service.checkPermission());
+  },
+
+  /** Asks for the location permission; false at once when the location service is off. */
+  async requestGeolocation(): Promise<boolean> {
+    const service = getLocationService();
+    if (!(await service.isLocationServiceEnabled())) return false;
+    return granted(await service.requestPermission());
+  },
+
+  /** The location permission is granted, whether or not the location service is on. */
+  async hasGrantedGeolocation(): Promise<boolean> {
+    return granted(await getLocationService().checkPermission());
+  },
+
+  /** Asks for permission to show notifications; only a full grant counts. */
+  async requestNotifications(): Promise<boolean> {
+    const status = await requestPermission(getMessaging());
+    return status === AuthorizationStatus.authorized;
+  },
+};
