@@ -301,12 +301,13 @@ describe("a demo server on an empty data folder", () => {
       }
     }
 
-    // Musicians whose status asks for a musician say which one.
-    const wanted = users.filter((user) =>
-      seed.statuses.find((s) => s.id === user.data.statusId)?.short.includes("{musician}"),
-    );
-    expect(wanted.length).toBeGreaterThan(0);
-    expect(wanted.every((user) => user.data.searchMusicianId !== null)).toBe(true);
+    // Bands looking for a musician say which one; nobody else names one.
+    const bandStatus = seed.statuses.find((status) => status.name === "band-looking")?.id;
+    const bands = users.filter((user) => user.data.statusId === bandStatus);
+    expect(bands.length).toBeGreaterThanOrEqual(seed.cities.length);
+    for (const user of users) {
+      expect(user.data.searchMusicianId !== null, user.id).toBe(user.data.statusId === bandStatus);
+    }
 
     // Profiles range from sparse to complete.
     const bios = users.map((user) => (user.data.bio as string | null)?.length ?? 0);

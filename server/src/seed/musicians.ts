@@ -115,7 +115,8 @@ export function demoMusicians(data: SeedData): DemoMusician[] {
   const weighted: SeedInstrument[] = instruments.flatMap((instrument, index) =>
     index < 12 ? [instrument, instrument, instrument] : [instrument],
   );
-  const musicianStatuses = data.statuses.filter((status) => status.short.includes("{musician}"));
+  // The app asks for the wanted musician only with the "band-looking" status.
+  const musicianStatuses = data.statuses.filter((status) => status.name === "band-looking");
   const musicians: DemoMusician[] = [];
   for (const city of data.cities) {
     const cityRandom = new SeededRandom(`city:${city.key}`);
