@@ -16,6 +16,8 @@ import { LocalAuth, onSessionChanged } from "../../backend/local/auth";
 import { LocalDocumentsAdapter } from "../../backend/local/documents";
 import { setServerUrl } from "../../backend/local/http";
 import { SocketConnection, setWebSocketImplementation } from "../../backend/local/socket";
+import { installMessaging } from "../../backend/messaging";
+import { LocalMessaging } from "../../backend/messaging/local";
 import { installStorage } from "../../backend/storage";
 import { LocalStorageAdapter } from "../../backend/storage/local";
 
@@ -58,7 +60,7 @@ export interface TestBackend {
 
 /**
  * Starts the real server on loopback with a fresh database and points the
- * app's document, authentication, file store, analytics and crash ports at
+ * app's document, authentication, file store, push messaging, analytics and crash ports at
  * it, with a cookie jar in place of the browser's.
  */
 export async function startTestBackend(): Promise<TestBackend> {
@@ -91,6 +93,7 @@ export async function startTestBackend(): Promise<TestBackend> {
   const stopReconnecting = onSessionChanged(() => socket.reconnect());
   installAuth(() => new LocalAuth());
   installStorage(new LocalStorageAdapter());
+  installMessaging(new LocalMessaging(socket));
   installCrashlytics(new LocalCrashlytics());
   installAnalytics(new LocalAnalytics());
   const db = server.app.db;
