@@ -2,6 +2,7 @@
 import { autorun } from "mobx";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { getAuth, signOut } from "../backend/auth";
+import { getMessaging, getToken } from "../backend/messaging";
 import {
   eventually,
   signUpAccount,
@@ -99,6 +100,14 @@ describe("loading the signed-in user", () => {
     expect(store.needsOnboarding).toBe(false);
     expect(store.strengthLevel).not.toBeNull();
     await eventually(() => typeof stored(uid)?.fcmToken === "string", "the push token");
+
+    // The service forgets the installation's token: the next request issues a new one,
+    // which reaches the document through the refresh subscription.
+    const first = stored(uid)?.fcmToken;
+    backend.server.app.db.prepare("DELETE FROM push_tokens").run();
+    const renewed = await getToken(getMessaging());
+    expect(renewed).not.toBe(first);
+    await eventually(() => stored(uid)?.fcmToken === renewed, "the refreshed token");
     expect(String(store)).toBe(
       `gigoraUser: ${store.gigoraUser}` +
         ",\nerror: null,\nhasAcceptedNotifications: false,\nneedsOnboarding: false," +
