@@ -173,3 +173,31 @@ describe("mail by SMTP", () => {
     expect((await fetch(`${server.url}/outbox`)).status).toBe(404);
   });
 });
+
+describe("a mail server that cannot be reached", () => {
+  let server: Awaited<ReturnType<typeof startLoggedServer>>;
+  beforeAll(async () => {
+    const sink = await startSmtpSink();
+    await sink.close();
+    server = await startLoggedServer({
+      smtp: { host: "127.0.0.1", port: sink.port, secure: false, from: "Gigora <no-reply@test>" },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("fails with unavailable and leaves the address as it was", async () => {
+    const client = new TestClient(server.url);
+    await client.signUp("stays@example.com");
+    const verify = await client.post<{ error: { code: string } }>("/api/auth/send-verification");
+    expect(verify.status).toBe(503);
+    expect(verify.body.error.code).toBe("unavailable");
+    const change = await client.post<{ error: { code: string } }>("/api/auth/email", {
+      newEmail: "moved-away@example.com",
+    });
+    expect(change.body.error.code).toBe("unavailable");
+    const me = await client.get<{ account: { email: string } }>("/api/auth/me");
+    expect(me.body.account.email).toBe("stays@example.com");
+  });
+});

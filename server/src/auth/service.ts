@@ -135,9 +135,8 @@ export class AuthService {
     this.requireRecentLogin(sessionId);
     const address = checkEmail(newEmail);
     if (address === row.email) return accountJson(row);
-    if (this.store.byEmail(address) || !this.store.setEmail(uid, address, false)) {
-      throw authError("email-already-in-use", messages.emailInUse);
-    }
+    if (this.store.byEmail(address)) throw authError("email-already-in-use", messages.emailInUse);
+    // The recovery link goes out first: if it cannot be sent, nothing changes.
     const code = this.issue(uid, "recoverEmail", address, row.email);
     await this.mail.send({
       to: row.email,
@@ -151,6 +150,9 @@ export class AuthService {
         this.link("recoverEmail", code),
       ].join("\n"),
     });
+    if (!this.store.setEmail(uid, address, false)) {
+      throw authError("email-already-in-use", messages.emailInUse);
+    }
     return accountJson(this.signedInAccount(uid));
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Db } from "../db.js";
+import { ApiError } from "../errors.js";
 import type { Settings } from "../settings.js";
 
 export interface MailMessage {
@@ -46,6 +47,10 @@ export class Mailer {
           port: smtp.port,
           secure: smtp.secure,
           auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? "" } : undefined,
+          // A mail server that does not answer fails the request in seconds, not minutes.
+          connectionTimeout: 10_000,
+          greetingTimeout: 10_000,
+          socketTimeout: 30_000,
         })
       : null;
     db.exec(`
@@ -73,13 +78,22 @@ export class Mailer {
 
   async send(message: MailMessage): Promise<void> {
     if (this.transport && this.settings.smtp) {
-      await this.transport.sendMail({
-        from: this.settings.smtp.from,
-        to: message.to,
-        subject: message.subject,
-        text: message.text,
-        html: message.html,
-      });
+      try {
+        await this.transport.sendMail({
+          from: this.settings.smtp.from,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          html: message.html,
+        });
+      } catch (error) {
+        // The message itself may hold a live link: only the failure is logged.
+        this.log.error(
+          { code: (error as { code?: string }).code, reason: (error as Error).message },
+          "mail could not be sent",
+        );
+        throw new ApiError(503, "unavailable", "The e-mail could not be sent. Try again later.");
+      }
       this.log.info({ subject: message.subject }, "mail sent");
       return;
     }
