@@ -8,5 +8,12 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.GIGORA_BUILD_NUMBER ?? "1"),
   },
   build: { outDir: "dist", sourcemap: true },
-  server: { proxy: { "/api": { target: "http://localhost:8080", ws: true } } },
+  server: {
+    // In development the app is served by Vite and everything of the server's is passed on.
+    proxy: {
+      "/api": { target: "http://localhost:8080", ws: true },
+      "/.env": "http://localhost:8080",
+      "/outbox": "http://localhost:8080",
+    },
+  },
 });
