@@ -1,6 +1,199 @@
+import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import type { GigoraUser } from "../user/models/GigoraUser";
+import {
+  addToLastMessages,
+  fetchChat,
+  fetchLastMessages,
+  readLastMessage,
+  sendMessageFromTo,
+} from "./firebase";
+import { type ChatMessage, ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
+import { Chat, ChatStatus } from "./models/ChatStatus";
+import { LastMessageRecord } from "./models/LastMessageRecord";
+
+/** What sending in a conversation that is not loaded, or that waits for an answer, fails with. */
+export const SEND_REFUSED_MESSAGE = "Could not send a message";
+
+/** A message id for the time until the stored one is known: now, in milliseconds. */
+const provisionalId = () => String(Date.now());
+
 /**
- * Holds the conversations and their last messages. Created once by `AppStore` and kept for the life of the
- * app; its constructor reads nothing from the network, the files or the
- * device preferences. For now it holds only what the store container needs.
+ * The app's view of messaging, every map keyed by the other user's id: the
+ * status of each conversation looked at, the summary of every conversation,
+ * the unsent text of each, and the conversation on screen. It sends texts and
+ * waves and keeps its maps in step with what it writes. Created once by
+ * `AppStore` and kept for the life of the app; its constructor reads nothing
+ * from the network, the files or the device preferences.
  */
-export class ChatStore {}
+export class ChatStore {
+  readonly chatInputs = new Map<string, string>();
+  readonly chats = new Map<string, Chat>();
+  readonly lastMessages = new Map<string, LastMessageRecord>();
+  /** The user whose conversation screen is open. */
+  focusChatUserId: string | null = null;
+
+  constructor() {
+    makeStore(this, {
+      name: "ChatStore",
+      fields: ["focusChatUserId"],
+      collections: ["chatInputs", "chats", "lastMessages"],
+      actions: [
+        "addOrUpdateLastMessage",
+        "setChatStatus",
+        "updateChatInput",
+        "setFocusChatUserId",
+        "clear",
+      ],
+      asyncActions: [
+        "loadChat",
+        "readMessage",
+        "sendTextMessage",
+        "sendWaveMessage",
+        "sendMessage",
+        "getLastMessages",
+      ],
+      computed: ["needsUnreadChatMessage"],
+    });
+  }
+
+  /** Some conversation has a message the signed-in user has not read. */
+  get needsUnreadChatMessage(): boolean {
+    for (const record of this.lastMessages.values()) if (record.unread >= 1) return true;
+    return false;
+  }
+
+  hasUserChat(userId: string): boolean {
+    return this.chats.has(userId);
+  }
+
+  getChatByUserId(userId: string): Chat | null {
+    return this.chats.get(userId) ?? null;
+  }
+
+  getUserLastMessage(userId: string): LastMessageRecord | null {
+    return this.lastMessages.get(userId) ?? null;
+  }
+
+  /** The conversation's status, fetched the first time and then kept (later changes come from the store's own calls). */
+  readonly loadChat = asyncAction(function* (this: ChatStore, userId: string) {
+    const known = this.chats.get(userId);
+    if (known) return known;
+    const chat = yield* wait(fetchChat(userId));
+    this.chats.set(userId, chat);
+    return chat;
+  });
+
+  /** Marks the conversation read, locally once the backend has it; without a record, nothing happens. */
+  readonly readMessage = asyncAction(function* (this: ChatStore, userId: string) {
+    if (!this.lastMessages.has(userId)) return;
+    yield* wait(readLastMessage(userId));
+    const record = this.lastMessages.get(userId);
+    if (record) this.lastMessages.set(userId, record.markRead());
+  });
+
+  /**
+   * Sends the conversation's unsent text, then empties the input; a failed
+   * send keeps the text. An empty or blank input sends nothing.
+   */
+  readonly sendTextMessage = asyncAction(function* (
+    this: ChatStore,
+    me: GigoraUser,
+    other: GigoraUser,
+  ) {
+    const text = this.chatInputs.get(other.id);
+    if (text === undefined || text.trim() === "") return;
+    const message = new ChatTextMessage(provisionalId(), me.id, new Date(), text);
+    yield* wait(this.sendMessage(me, other, message));
+    this.chatInputs.set(other.id, "");
+  });
+
+  /** Waves at the other user: a message that does not ask for an answer. */
+  readonly sendWaveMessage = asyncAction(function* (
+    this: ChatStore,
+    me: GigoraUser,
+    other: GigoraUser,
+  ) {
+    const message = new ChatWaveMessage(provisionalId(), me.id, new Date());
+    yield* wait(this.sendMessage(me, other, message, { shouldTriggerRequest: false }));
+  });
+
+  /**
+   * Sends a message in a loaded conversation, unless the signed-in user's
+   * opening message still waits for an answer. A text that opens the
+   * conversation makes it a request; both users' summaries are updated (the
+   * recipient's unread count goes up), the backend ones without waiting.
+   */
+  readonly sendMessage = asyncAction(function* (
+    this: ChatStore,
+    me: GigoraUser,
+    other: GigoraUser,
+    message: ChatMessage,
+    { shouldTriggerRequest = true }: { shouldTriggerRequest?: boolean } = {},
+  ) {
+    const status = this.chats.get(other.id)?.status;
+    if (status === undefined || status === ChatStatus.REQUESTING) {
+      throw new Error(SEND_REFUSED_MESSAGE);
+    }
+    message.id = yield* wait(sendMessageFromTo(me, other, message, shouldTriggerRequest));
+    if (
+      (status === ChatStatus.NONE || status === ChatStatus.AWAITING_REQUEST) &&
+      shouldTriggerRequest
+    ) {
+      this.chats.set(other.id, new Chat(ChatStatus.REQUESTING));
+    }
+    const mine = new LastMessageRecord(message, other.displayName, other.profilePictureUrl, 0);
+    const theirs = new LastMessageRecord(message, me.displayName, me.profilePictureUrl, 1);
+    this.lastMessages.set(other.id, mine);
+    addToLastMessages(me.id, other.id, mine, false).catch((error) => console.log(error));
+    addToLastMessages(other.id, me.id, theirs, true).catch((error) => console.log(error));
+  });
+
+  /** Loads every conversation's summary, replacing those with the same partner and keeping the others. */
+  readonly getLastMessages = asyncAction(function* (this: ChatStore) {
+    const records = yield* wait(fetchLastMessages());
+    for (const [userId, record] of records) this.lastMessages.set(userId, record);
+  });
+
+  /**
+   * Puts a message into a conversation's summary (from the conversation
+   * screen or a notification), keeping the known name and picture; without a
+   * count, the unread count goes up by one. Nothing is written to the backend.
+   */
+  addOrUpdateLastMessage(
+    userId: string,
+    displayName: string,
+    message: ChatMessage,
+    profilePictureUrl: string | null,
+    unread?: number | null,
+  ): void {
+    const existing = this.lastMessages.get(userId);
+    this.lastMessages.set(
+      userId,
+      new LastMessageRecord(
+        message,
+        existing ? existing.displayName : displayName,
+        existing?.profilePictureUrl ?? profilePictureUrl,
+        unread ?? (existing?.unread ?? 0) + 1,
+      ),
+    );
+  }
+
+  setChatStatus(userId: string, status: ChatStatus): void {
+    this.chats.set(userId, new Chat(status));
+  }
+
+  updateChatInput(userId: string, text: string): void {
+    this.chatInputs.set(userId, text);
+  }
+
+  setFocusChatUserId(userId: string | null): void {
+    this.focusChatUserId = userId;
+  }
+
+  /** Empties the three maps (at sign-out). */
+  clear(): void {
+    this.chatInputs.clear();
+    this.chats.clear();
+    this.lastMessages.clear();
+  }
+}

@@ -1,0 +1,208 @@
+import {
+  addDoc,
+  type CollectionReference,
+  collection,
+  type DocumentReference,
+  type DocumentSnapshot,
+  doc,
+  FirestoreError,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  onSnapshot,
+  type QuerySnapshot,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from "../backend/documents";
+import { getCurrentUserId, usersCollection } from "../user/firebase/usersGateway";
+import type { GigoraUser } from "../user/models/GigoraUser";
+import type { ChatMessage } from "./models/ChatMessage";
+import { Chat, ChatStatus } from "./models/ChatStatus";
+import { LastMessageRecord } from "./models/LastMessageRecord";
+
+const CHATS = "chats";
+const MESSAGES = "messages";
+const LAST_MESSAGES = "lastMessages";
+
+function signedInUserId(): string {
+  const uid = getCurrentUserId();
+  if (uid === null) throw new Error("Can't use chats while logged out");
+  return uid;
+}
+
+/**
+ * The two names a chat with another user can have: first
+ * {signed-in id}_{other id}, then {other id}_{signed-in id}.
+ */
+export function getChatIds(otherUserId: string): [string, string] {
+  const uid = signedInUserId();
+  return [`${uid}_${otherUserId}`, `${otherUserId}_${uid}`];
+}
+
+/**
+ * The chat document to use with another user: the first candidate if it
+ * exists, else the second, existing or not. A conversation is created by its
+ * first message under {recipient}_{sender}, so both users find it.
+ */
+export async function getChatDocumentRef(otherUserId: string): Promise<DocumentReference> {
+  const [mine, theirs] = getChatIds(otherUserId);
+  const first = doc(getFirestore(), CHATS, mine);
+  const snapshot = await getDoc(first);
+  return snapshot.exists() ? first : doc(getFirestore(), CHATS, theirs);
+}
+
+/** The status of a chat document, seen by the signed-in user towards `otherUserId`. */
+export function chatStatusOf(snapshot: DocumentSnapshot, otherUserId: string): ChatStatus {
+  if (!snapshot.exists()) return ChatStatus.NONE;
+  const data = snapshot.data();
+  const requestingUserId = data.requestingUserId;
+  if (requestingUserId === null || requestingUserId === undefined) {
+    return data.awaitingRequest === true ? ChatStatus.AWAITING_REQUEST : ChatStatus.OPEN;
+  }
+  return requestingUserId === otherUserId ? ChatStatus.RECEIVING : ChatStatus.REQUESTING;
+}
+
+/** The conversation's state with another user, from its chat document. */
+export async function fetchChat(otherUserId: string): Promise<Chat> {
+  const snapshot = await getDoc(await getChatDocumentRef(otherUserId));
+  return new Chat(chatStatusOf(snapshot, otherUserId));
+}
+
+/**
+ * The chat document's new request fields after a message: a first text asks
+ * for an answer, a first wave waits for the opening text, a text into a
+ * waiting chat asks for an answer, and anything else opens the chat.
+ */
+export function nextRequestState(
+  chat: DocumentSnapshot,
+  senderId: string,
+  shouldTriggerRequest: boolean,
+): { awaitingRequest: boolean | null; requestingUserId: string | null } {
+  if (!chat.exists()) {
+    return shouldTriggerRequest
+      ? { awaitingRequest: null, requestingUserId: senderId }
+      : { awaitingRequest: true, requestingUserId: null };
+  }
+  const data = chat.data();
+  const waiting =
+    (data.requestingUserId === null || data.requestingUserId === undefined) &&
+    data.awaitingRequest === true;
+  if (waiting && shouldTriggerRequest) {
+    return { awaitingRequest: false, requestingUserId: senderId };
+  }
+  return { awaitingRequest: null, requestingUserId: null };
+}
+
+/**
+ * Sends a message: replaces the chat document with its new request state
+ * (not waited for) and adds the message document, whose id it returns.
+ */
+export async function sendMessageFromTo(
+  sender: GigoraUser,
+  recipient: GigoraUser,
+  message: ChatMessage,
+  shouldTriggerRequest: boolean,
+): Promise<string> {
+  const chatRef = await getChatDocumentRef(recipient.id);
+  const chat = await getDoc(chatRef);
+  const state = nextRequestState(chat, sender.id, shouldTriggerRequest);
+  void setDoc(chatRef, {
+    awaitingRequest: state.awaitingRequest,
+    requestingUserId: state.requestingUserId,
+    lastMessageDateTime: Timestamp.fromDate(message.datetime),
+  });
+  const added = await addDoc(collection(chatRef, MESSAGES), { ...message.toJson() });
+  return added.id;
+}
+
+function lastMessagesOf(ownerId: string): CollectionReference {
+  return collection(doc(usersCollection(), ownerId), LAST_MESSAGES);
+}
+
+/**
+ * Writes the owner's last-message document for a partner, raising its unread
+ * count by one when `shouldIncrement` is set (a new document then holds 1),
+ * else setting it to 0. The partner may write this document but not read it,
+ * so an existing one is updated and a missing one created.
+ */
+export async function addToLastMessages(
+  ownerId: string,
+  otherUserId: string,
+  record: LastMessageRecord,
+  shouldIncrement: boolean,
+): Promise<void> {
+  const ref = doc(lastMessagesOf(ownerId), otherUserId);
+  const fields = { ...record.toJson(), unread: shouldIncrement ? increment(1) : 0 };
+  try {
+    await updateDoc(ref, fields);
+  } catch (error) {
+    if (!(error instanceof FirestoreError) || error.code !== "not-found") throw error;
+    await setDoc(ref, fields);
+  }
+}
+
+/** Marks the signed-in user's conversation with the partner as read. */
+export async function readLastMessage(otherUserId: string): Promise<void> {
+  await updateDoc(doc(lastMessagesOf(signedInUserId()), otherUserId), { unread: 0 });
+}
+
+/** Every last-message record of the signed-in user, by partner id. */
+export async function fetchLastMessages(): Promise<Map<string, LastMessageRecord>> {
+  const snapshot = await getDocs(lastMessagesOf(signedInUserId()));
+  return new Map(
+    snapshot.docs.map((document) => [
+      document.id,
+      LastMessageRecord.fromJson(document.id, document.data()),
+    ]),
+  );
+}
+
+/** A stream of snapshots; listening starts once the chat document is resolved. */
+export interface SnapshotStream<S> {
+  /** Starts listening; the first event is the current state. Returns the cancel function. */
+  listen(onData: (snapshot: S) => void, onError?: (error: unknown) => void): () => void;
+}
+
+function resolvedStream<S>(
+  otherUserId: string,
+  subscribe: (
+    chatRef: DocumentReference,
+    onData: (snapshot: S) => void,
+    onError: (error: unknown) => void,
+  ) => () => void,
+): SnapshotStream<S> {
+  return {
+    listen(onData, onError = (error) => console.log(error)) {
+      let cancelled = false;
+      let stop: (() => void) | null = null;
+      getChatDocumentRef(otherUserId).then(
+        (chatRef) => {
+          if (!cancelled) stop = subscribe(chatRef, onData, onError);
+        },
+        (error) => {
+          if (!cancelled) onError(error);
+        },
+      );
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+/** The snapshots of the chat document with another user. */
+export function getChatChangesStream(otherUserId: string): SnapshotStream<DocumentSnapshot> {
+  return resolvedStream(otherUserId, (chatRef, onData, onError) =>
+    onSnapshot(chatRef, onData, onError),
+  );
+}
+
+/** The snapshots of every message of the chat with another user (no order, no limit). */
+export function getMessagesStream(otherUserId: string): SnapshotStream<QuerySnapshot> {
+  return resolvedStream(otherUserId, (chatRef, onData, onError) =>
+    onSnapshot(collection(chatRef, MESSAGES), onData, onError),
+  );
+}
