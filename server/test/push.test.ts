@@ -247,6 +247,23 @@ describe("web push to a closed app", () => {
     expect(request?.body.includes(Buffer.from("Offline?"))).toBe(false);
   });
 
+  it("stops after the installation's account signs out", async () => {
+    const jane = await page("web-jane@example.com");
+    const token = await jane.token();
+    await jane.register(token);
+    const origin = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+    await jane.client.post("/api/push/subscription", {
+      token,
+      subscription: subscription(`${origin}/send/jane`),
+    });
+    const message = { notification: { title: "T" }, data: {} };
+    expect(await server.app.push.send(jane.uid, token, message)).toBe("socket");
+
+    await jane.client.post("/api/auth/signout", {});
+    expect(await server.app.push.send(jane.uid, token, message)).toBe("none");
+    expect(received.some((item) => item.url === "/send/jane")).toBe(false);
+  });
+
   it.each([
     ["another host", "https://attacker.test/collect"],
     ["the server itself", "http://127.0.0.1:1/internal"],

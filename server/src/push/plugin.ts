@@ -22,8 +22,12 @@ declare module "fastify" {
 }
 
 function signedIn(request: FastifyRequest): string {
+  return caller(request).uid;
+}
+
+function caller(request: FastifyRequest) {
   if (!request.caller) throw unauthenticated();
-  return request.caller.uid;
+  return request.caller;
 }
 
 function webPushSubject(settings: FastifyInstance["settings"]): string {
@@ -48,12 +52,12 @@ export const pushPlugin = fp(
     app.post<{ Body: PushTokenRequest | undefined }>(
       pushTokenPath,
       async (request): Promise<PushTokenReply> => {
-        const uid = signedIn(request);
+        const { uid, sessionId } = caller(request);
         const held = request.body?.token;
         if (held !== undefined && typeof held !== "string") {
           throw invalidArgument("The token must be a text.");
         }
-        return { token: service.tokenFor(uid, held).token };
+        return { token: service.tokenFor(uid, sessionId, held).token };
       },
     );
 
@@ -69,6 +73,7 @@ export const pushPlugin = fp(
       connection.send({ type: "push-registered", token: message.token });
     });
 
+    app.auth.events.on("sessions-ended", (ids: string[]) => service.sessionsEnded(ids));
     registerChatPushes(app);
   },
   { name: "push", dependencies: ["auth", "realtime", "documents"] },

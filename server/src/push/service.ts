@@ -53,6 +53,7 @@ export class PushService {
       CREATE TABLE IF NOT EXISTS push_tokens (
         token TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
+        session_id TEXT,
         created_micros INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS push_tokens_by_uid ON push_tokens (uid);
@@ -64,6 +65,10 @@ export class PushService {
       );
       CREATE INDEX IF NOT EXISTS push_subscriptions_by_token ON push_subscriptions (token);
     `);
+    const columns = db.prepare("SELECT name FROM pragma_table_info('push_tokens')").pluck().all();
+    if (!columns.includes("session_id"))
+      db.exec("ALTER TABLE push_tokens ADD COLUMN session_id TEXT");
+    db.exec("CREATE INDEX IF NOT EXISTS push_tokens_by_session ON push_tokens (session_id)");
   }
 
   get publicKey(): string {
@@ -79,15 +84,46 @@ export class PushService {
 
   /**
    * The token of an installation for the signed-in account: the one it holds
-   * when that is bound to the same account, else a new one.
+   * when that is bound to the same account, else a new one. The token
+   * remembers the session that last asked for it.
    */
-  tokenFor(uid: string, held?: string): { token: string; issued: boolean } {
-    if (held && this.ownerOf(held) === uid) return { token: held, issued: false };
+  tokenFor(uid: string, sessionId: string, held?: string): { token: string; issued: boolean } {
+    if (held && this.ownerOf(held) === uid) {
+      this.db.prepare("UPDATE push_tokens SET session_id = ? WHERE token = ?").run(sessionId, held);
+      return { token: held, issued: false };
+    }
     const token = randomBytes(24).toString("base64url");
     this.db
-      .prepare("INSERT INTO push_tokens (token, uid, created_micros) VALUES (?, ?, ?)")
-      .run(token, uid, Date.now() * 1000);
+      .prepare(
+        "INSERT INTO push_tokens (token, uid, session_id, created_micros) VALUES (?, ?, ?, ?)",
+      )
+      .run(token, uid, sessionId, Date.now() * 1000);
     return { token, issued: true };
+  }
+
+  /**
+   * After a sign-out (or any end of sessions) the installations of those
+   * sessions stop receiving: their sockets get no more messages and their
+   * Web Push subscriptions are dropped. Signing in again subscribes anew.
+   */
+  sessionsEnded(sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    const ended = new Set(sessionIds);
+    for (const [token, connections] of this.sockets) {
+      for (const connection of connections) {
+        if (connection.caller && ended.has(connection.caller.sessionId)) {
+          connections.delete(connection);
+        }
+      }
+      if (connections.size === 0) this.sockets.delete(token);
+    }
+    const drop = this.db.prepare(
+      `DELETE FROM push_subscriptions WHERE token IN
+         (SELECT token FROM push_tokens WHERE session_id = ?)`,
+    );
+    this.db.transaction(() => {
+      for (const id of sessionIds) drop.run(id);
+    })();
   }
 
   private checkOwner(uid: string, token: unknown): string {
