@@ -1,5 +1,6 @@
 import { SOCKET_PATH } from "@gigora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
 let server: TestServer;
@@ -68,6 +69,21 @@ describe("sign-up, sign-in, sign-out and the current account", () => {
     expect(((await replay.json()) as { account: unknown }).account).toBeNull();
     const me = await browser.get<{ account: { email: string } }>("/api/auth/me");
     expect(me.body.account.email).toBe("second-user@example.com");
+  });
+
+  it("closes the sockets of a session when it ends", async () => {
+    const browser = new TestClient(server.url);
+    await browser.signUp("socket-user@example.com");
+    const socket = new WebSocket(server.url.replace("http", "ws") + SOCKET_PATH, {
+      headers: { cookie: browser.cookieHeader, origin: server.url },
+    });
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    await browser.post("/api/auth/signout");
+    expect(await closed).toBe(4001);
   });
 
   it("sets an HttpOnly, SameSite, path-wide cookie", async () => {

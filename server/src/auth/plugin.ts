@@ -55,6 +55,15 @@ export const authPlugin = fp(
     sweep.unref();
     app.addHook("onClose", async () => clearInterval(sweep));
 
+    // Sockets opened with a session that has ended (sign-out, password
+    // change or reset, recovery, account deletion) are closed with it.
+    app.addHook("onReady", async () => {
+      if (!app.hasDecorator("realtime")) return;
+      service.events.on("sessions-ended", (ids: string[]) => {
+        for (const id of ids) app.realtime.closeSession(id);
+      });
+    });
+
     registerAuthRoutes(app);
   },
   { name: "auth" },
