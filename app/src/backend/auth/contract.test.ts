@@ -171,6 +171,24 @@ describe("sign-up, state streams and sign-out", () => {
   });
 });
 
+describe("a start without the server", () => {
+  it("is signed out, then signed in once the server answers", async () => {
+    const { auth: first } = await openBrowser();
+    await createUserWithEmailAndPassword(first, "late-server@example.com", password);
+    setServerUrl("http://127.0.0.1:9");
+    const offline = new Auth(new LocalAuth());
+    await offline.authStateReady();
+    expect(offline.currentUser).toBeNull();
+    const state = record((listener) => onAuthStateChanged(offline, listener));
+    await settle();
+    setServerUrl(server.url);
+    await vi.waitFor(() => expect(offline.currentUser?.email).toBe("late-server@example.com"), {
+      timeout: 5000,
+    });
+    expect(state.events).toEqual([null, "late-server@example.com|null|false"]);
+  });
+});
+
 describe("failures carry the service's codes", () => {
   it.each([
     ["an unknown address", "nobody@example.com", password, "user-not-found"],

@@ -109,6 +109,8 @@ const notSignedIn = () => new BackendError("no-current-user", "No user is signed
  */
 export class Auth {
   private user: User | null = null;
+  /** Set once a call has decided the state; a late start-up retry then changes nothing. */
+  private settledByCall = false;
   private readonly ready: Promise<void>;
   private readonly stateListeners = new Set<Listener>();
   private readonly userListeners = new Set<Listener>();
@@ -119,11 +121,25 @@ export class Auth {
         this.user = account ? toUser(account) : null;
         if (this.user) owners.set(this.user, this);
       },
-      () => {
-        // An unreachable server leaves the app signed out until it is reached.
+      (error: unknown) => {
+        // Unreachable at start: signed out for now, and signed in as soon as
+        // the server answers with a session.
         this.user = null;
+        if (error instanceof BackendError && error.code === "unavailable") this.retryStart(1000);
       },
     );
+  }
+
+  private retryStart(delayMs: number): void {
+    setTimeout(() => {
+      if (this.user || this.settledByCall) return;
+      this.adapter.current().then(
+        (account) => {
+          if (!this.user && !this.settledByCall && account) this.setUser(account);
+        },
+        () => this.retryStart(Math.min(delayMs * 2, 30_000)),
+      );
+    }, delayMs);
   }
 
   get currentUser(): User | null {
@@ -147,6 +163,7 @@ export class Auth {
 
   /** Replaces the current user and tells whoever needs to know. */
   setUser(account: Account | null): User | null {
+    this.settledByCall = true;
     const previous = this.user;
     const next = account ? toUser(account) : null;
     if (next) owners.set(next, this);
