@@ -5,7 +5,7 @@ import {
   filesObjectPath,
   isErrorBody,
 } from "@gigora/protocol";
-import { BackendError, callApi, serverUrl } from "../local/http";
+import { BackendError, callApi, defaultHeaders, serverUrl } from "../local/http";
 import { StorageError } from "./errors";
 import type { StorageAdapter } from "./index";
 
@@ -57,6 +57,9 @@ function uploadWithProgress(
     const request = new XMLHttpRequest();
     request.open("PUT", url);
     request.withCredentials = true;
+    for (const [name, value] of Object.entries(defaultHeaders())) {
+      request.setRequestHeader(name, value);
+    }
     request.setRequestHeader("content-type", "application/octet-stream");
     request.upload.onprogress = (event) => onProgress(event.loaded, event.total || data.size);
     request.onload = () => {
@@ -92,7 +95,7 @@ export class LocalStorageAdapter implements StorageAdapter {
       response = await fetch(url, {
         method: "PUT",
         credentials: "include",
-        headers: { "content-type": "application/octet-stream" },
+        headers: { ...defaultHeaders(), "content-type": "application/octet-stream" },
         body: data,
         signal,
       });
