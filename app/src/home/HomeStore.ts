@@ -1,32 +1,184 @@
 import type { ChatStore } from "../chat/ChatStore";
-import { AppConfig, AppConfigParameters, appConfigDefaults } from "../config/AppConfig";
 import type { GeolocationStore } from "../geolocation/GeolocationStore";
+import { GeolocationUtils } from "../geolocation/GeolocationUtils";
+import { Distance } from "../geolocation/models/Distance";
+import { getPreferences } from "../platform/preferences";
+import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { fetchFakeUsers, fetchUsersWhere } from "../user/firebase/areaSearch";
+import type { GigoraUser } from "../user/models/GigoraUser";
 import type { UserStore } from "../user/UserStore";
+import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import { Listing } from "../utils/Listing";
+import { HomeUtils } from "./HomeUtils";
 
-/** A radius bound from the remote configuration; 0 means not configured, so the default applies. */
-function radiusBound(
-  key: AppConfigParameters.min_area_radius | AppConfigParameters.max_area_radius,
-) {
-  const configured = AppConfig.getDouble(key);
-  return configured === 0 ? (appConfigDefaults[key] as number) : configured;
-}
+/** Device preference keys of the search settings. */
+export const RADIUS_KEY = "filters.radius";
+export const INSTRUMENTS_KEY = "filters.instruments";
+export const GENRES_KEY = "filters.genres";
 
 /**
- * The discovery listing. It is given the chat, geolocation and user stores
- * it works with and keeps them for its whole life. For now it holds only
- * those and the initial search radius, the mean of the configured bounds.
+ * The discovery listing and the search settings behind it (radius, chosen
+ * instruments and genres, kept in the device preferences). It is given the
+ * chat, geolocation and user stores it works with and keeps them for its
+ * whole life; its constructor reads nothing from the network, the files or
+ * the device preferences (those are read on the first search).
  */
 export class HomeStore {
-  radius: number;
+  /** The preferences have been read once. */
+  rehydrated = false;
+  /** Ids of the users shown, in display order. */
+  areaUsersListing = new Listing();
+  /** A search is running. */
+  fetching = false;
+  areaRadius: Distance;
+  readonly selectedInstrumentIds: string[] = [];
+  readonly selectedGenreIds: string[] = [];
+  /** Show only the demonstration users (not kept across runs). */
+  showFakeUsersOnly = false;
 
   constructor(
     readonly chatStore: ChatStore,
     readonly geolocationStore: GeolocationStore,
     readonly userStore: UserStore,
   ) {
-    this.radius =
-      (radiusBound(AppConfigParameters.min_area_radius) +
-        radiusBound(AppConfigParameters.max_area_radius)) /
-      2;
+    this.areaRadius = GeolocationUtils.getMedianAreaRadius();
+    makeStore(this, {
+      name: "HomeStore",
+      fields: ["rehydrated", "areaUsersListing", "fetching", "areaRadius", "showFakeUsersOnly"],
+      collections: ["selectedInstrumentIds", "selectedGenreIds"],
+      actions: ["setShowFakeUsersOnly"],
+      asyncActions: [
+        "rehydrate",
+        "getAreaUsers",
+        "updateAreaRadius",
+        "updateSelectedInstruments",
+        "updateSelectedGenres",
+        "clearFilters",
+      ],
+      computed: ["filtersCount"],
+    });
+  }
+
+  /** The search radius in kilometres. */
+  get radius(): number {
+    return this.areaRadius.km;
+  }
+
+  /** How many of the two filters have a value chosen: 0, 1 or 2. */
+  get filtersCount(): number {
+    return (
+      (this.selectedInstrumentIds.length > 0 ? 1 : 0) + (this.selectedGenreIds.length > 0 ? 1 : 0)
+    );
+  }
+
+  /** Reads the radius and the filters from the preferences; a failure is printed and ends the reading. */
+  readonly rehydrate = asyncAction(function* (this: HomeStore) {
+    try {
+      const preferences = yield* wait(getPreferences());
+      const radius = yield* wait(preferences.getDouble(RADIUS_KEY));
+      if (radius !== null) this.areaRadius = new Distance(radius);
+      const instruments = yield* wait(preferences.getStringList(INSTRUMENTS_KEY));
+      if (instruments !== null) this.selectedInstrumentIds.push(...instruments);
+      const genres = yield* wait(preferences.getStringList(GENRES_KEY));
+      if (genres !== null) this.selectedGenreIds.push(...genres);
+    } catch (error) {
+      console.log(error);
+    }
+    this.rehydrated = true;
+  });
+
+  /**
+   * Rebuilds the listing around the search position: the users in the radius
+   * matching the filters, without demonstration users, conversation
+   * partners, hidden, blocked and blocking users and users who hide
+   * themselves, ranked by sorting score (or, in demonstration mode, every
+   * demonstration user). Without a position the listing stays as it is; a
+   * failure is printed and leaves it as it was.
+   */
+  readonly getAreaUsers = asyncAction(function* (
+    this: HomeStore,
+    { preClear = false }: { preClear?: boolean } = {},
+  ) {
+    if (preClear) this.areaUsersListing.ids.splice(0);
+    const chatPartnerIds = [...this.chatStore.lastMessages.keys()];
+    this.fetching = true;
+    try {
+      if (!this.rehydrated) yield* wait(this.rehydrate());
+      const position = yield* wait(this.geolocationStore.getPosition());
+      if (position !== null) {
+        let users: GigoraUser[];
+        if (this.showFakeUsersOnly) {
+          users = yield* wait(fetchFakeUsers());
+        } else {
+          const found = yield* wait(
+            fetchUsersWhere(
+              position,
+              [...this.selectedGenreIds],
+              [...this.selectedInstrumentIds],
+              this.areaRadius.km,
+            ),
+          );
+          const me = this.signedInUser();
+          users = HomeUtils.filterUsers(
+            me,
+            found.filter((user) => !user.fake),
+            chatPartnerIds,
+          );
+        }
+        HomeUtils.sortUsers(this.signedInUser(), users);
+        this.userStore.addUsers(users);
+        this.areaUsersListing.ids.splice(
+          0,
+          this.areaUsersListing.ids.length,
+          ...users.map((user) => user.id),
+        );
+        void AnalyticsUtils.logEvent("get_area_users", { count: users.length });
+      }
+    } catch (error) {
+      console.log(error);
+    }
+    this.fetching = false;
+  });
+
+  private signedInUser(): GigoraUser {
+    const me = this.userStore.gigoraUser;
+    if (me === null) throw new Error("Can't list area users without a signed-in user record");
+    return me;
+  }
+
+  readonly updateAreaRadius = asyncAction(function* (this: HomeStore, radius: Distance) {
+    this.areaRadius = radius;
+    const preferences = yield* wait(getPreferences());
+    yield* wait(preferences.setDouble(RADIUS_KEY, radius.km));
+  });
+
+  readonly updateSelectedInstruments = asyncAction(function* (
+    this: HomeStore,
+    ids: readonly string[],
+  ) {
+    this.selectedInstrumentIds.splice(0, this.selectedInstrumentIds.length, ...ids);
+    const preferences = yield* wait(getPreferences());
+    yield* wait(preferences.setStringList(INSTRUMENTS_KEY, ids));
+  });
+
+  readonly updateSelectedGenres = asyncAction(function* (this: HomeStore, ids: readonly string[]) {
+    this.selectedGenreIds.splice(0, this.selectedGenreIds.length, ...ids);
+    const preferences = yield* wait(getPreferences());
+    yield* wait(preferences.setStringList(GENRES_KEY, ids));
+  });
+
+  /** Empties both filters, here and in the preferences; the radius stays. */
+  readonly clearFilters = asyncAction(function* (this: HomeStore) {
+    this.selectedInstrumentIds.splice(0);
+    this.selectedGenreIds.splice(0);
+    const preferences = yield* wait(getPreferences());
+    yield* wait(preferences.setStringList(INSTRUMENTS_KEY, []));
+    yield* wait(preferences.setStringList(GENRES_KEY, []));
+  });
+
+  /** Switches the demonstration mode and rebuilds the listing (not waited for). */
+  setShowFakeUsersOnly(value: boolean): void {
+    this.showFakeUsersOnly = value;
+    void this.getAreaUsers();
   }
 }
