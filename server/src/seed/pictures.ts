@@ -1,4 +1,4 @@
-import { PNG } from "pngjs";
+import { encodePng } from "./png.js";
 import { SeededRandom } from "./random.js";
 
 /**
@@ -35,21 +35,18 @@ function render(
   shade: (x: number, y: number) => Rgb,
   smallest = false,
 ): Buffer {
-  const png = new PNG({ width, height, colorType: 2, inputHasAlpha: true });
-  const pixels = png.data;
+  const pixels = new Uint8Array(width * height * 3);
+  let i = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = shade(x / width, y / height);
-      const i = (y * width + x) * 4;
-      pixels[i] = r;
-      pixels[i + 1] = g;
-      pixels[i + 2] = b;
-      pixels[i + 3] = 255;
+      const colour = shade(x / width, y / height);
+      pixels[i++] = colour[0];
+      pixels[i++] = colour[1];
+      pixels[i++] = colour[2];
     }
   }
-  // The "sub" filter suits smooth gradients and spares trying every filter on
-  // every row; the few covers take the time to find the smallest encoding.
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, filterType: smallest ? -1 : 1 });
+  // The few covers take the time to find their smallest encoding.
+  return encodePng(width, height, pixels, smallest);
 }
 
 export const coverWidth = 640;
