@@ -7,6 +7,7 @@ export {};
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   documents: () => import("./documents"),
   media: () => import("./media"),
+  services: () => import("./services"),
 };
 
 const wanted = process.argv.slice(2);
