@@ -174,6 +174,27 @@ describe("last messages", () => {
   });
 });
 
+describe("last message after a wave", () => {
+  it("reads as the text that followed the wave", async () => {
+    const a = await person("Ann");
+    const b = await person("Ben");
+    world.actAs(a.account);
+    const waved = new LastMessageRecord(wave(a), "Ann", null, 1);
+    await addToLastMessages(b.user.id, a.user.id, waved, true);
+    await addToLastMessages(
+      b.user.id,
+      a.user.id,
+      new LastMessageRecord(text(a, "hi"), "Ann", null, 1),
+      true,
+    );
+    world.actAs(b.account);
+    const record = (await fetchLastMessages()).get(a.user.id);
+    expect(record?.chatMessage).toBeInstanceOf(ChatTextMessage);
+    expect(record?.chatMessage.text).toBe("hi");
+    expect(record?.unread).toBe(2);
+  });
+});
+
 describe("chat streams", () => {
   it("follow the chat document and its messages, newest first whatever the stored order", async () => {
     const a = await person("Ann");

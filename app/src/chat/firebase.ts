@@ -42,6 +42,21 @@ export function getChatIds(otherUserId: string): [string, string] {
 }
 
 /**
+ * The chat document with another user and what it holds now: the first
+ * candidate if it exists, else the second, existing or not.
+ */
+async function resolveChat(
+  otherUserId: string,
+): Promise<{ ref: DocumentReference; snapshot: DocumentSnapshot }> {
+  const [mine, theirs] = getChatIds(otherUserId);
+  const first = doc(getFirestore(), CHATS, mine);
+  const snapshot = await getDoc(first);
+  if (snapshot.exists()) return { ref: first, snapshot };
+  const second = doc(getFirestore(), CHATS, theirs);
+  return { ref: second, snapshot: await getDoc(second) };
+}
+
+/**
  * The chat document to use with another user: the first candidate if it
  * exists, else the second, existing or not. A conversation is created by its
  * first message under {recipient}_{sender}, so both users find it.
@@ -66,7 +81,7 @@ export function chatStatusOf(snapshot: DocumentSnapshot, otherUserId: string): C
 
 /** The conversation's state with another user, from its chat document. */
 export async function fetchChat(otherUserId: string): Promise<Chat> {
-  const snapshot = await getDoc(await getChatDocumentRef(otherUserId));
+  const { snapshot } = await resolveChat(otherUserId);
   return new Chat(chatStatusOf(snapshot, otherUserId));
 }
 
@@ -105,8 +120,7 @@ export async function sendMessageFromTo(
   message: ChatMessage,
   shouldTriggerRequest: boolean,
 ): Promise<string> {
-  const chatRef = await getChatDocumentRef(recipient.id);
-  const chat = await getDoc(chatRef);
+  const { ref: chatRef, snapshot: chat } = await resolveChat(recipient.id);
   const state = nextRequestState(chat, sender.id, shouldTriggerRequest);
   void setDoc(chatRef, {
     awaitingRequest: state.awaitingRequest,
@@ -125,7 +139,9 @@ function lastMessagesOf(ownerId: string): CollectionReference {
  * Writes the owner's last-message document for a partner, raising its unread
  * count by one when `shouldIncrement` is set (a new document then holds 1),
  * else setting it to 0. The partner may write this document but not read it,
- * so an existing one is updated and a missing one created.
+ * so an existing one is updated and a missing one created. A text written
+ * over an earlier wave carries "isWave": false, since an update keeps the
+ * fields it does not name.
  */
 export async function addToLastMessages(
   ownerId: string,
@@ -136,7 +152,7 @@ export async function addToLastMessages(
   const ref = doc(lastMessagesOf(ownerId), otherUserId);
   const fields = { ...record.toJson(), unread: shouldIncrement ? increment(1) : 0 };
   try {
-    await updateDoc(ref, fields);
+    await updateDoc(ref, { isWave: false, ...fields });
   } catch (error) {
     if (!(error instanceof FirestoreError) || error.code !== "not-found") throw error;
     await setDoc(ref, fields);
