@@ -199,7 +199,7 @@ export class PushService {
     const response = await fetch(details.endpoint, {
       method: details.method,
       headers,
-      body: details.body ?? undefined,
+      body: details.body ? new Uint8Array(details.body) : undefined,
       redirect: "error",
       signal: AbortSignal.timeout(10_000),
     });
