@@ -1,0 +1,4 @@
+import "./theme.css";
+
+export { AppColors, appColorScheme, themeAnimationMillis } from "./colors";
+export { type TextStyleName, ThemeTextStyles, textStyleClass } from "./ThemeTextStyles";
