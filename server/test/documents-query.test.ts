@@ -100,6 +100,29 @@ describe("queries", () => {
     server.app.documents.delete("users/one");
   });
 
+  it("keeps value types apart in ranges and equalities", async () => {
+    const store = server.app.documents;
+    const values = { text: "[x", list: ["x"], map: { x: 1 }, number: 5, yes: true, one: 1 };
+    for (const [id, v] of Object.entries(values)) store.set(`shapes/${id}`, { v });
+    const shapes = async (query: Partial<QuerySpec>) => {
+      const reply = await client.post<{ docs: { id: string }[] }>("/api/db/query", {
+        collection: "shapes",
+        where: [],
+        ...query,
+      });
+      return reply.body.docs.map((d) => d.id).sort();
+    };
+    const byV = { orderBy: { field: "v", direction: "asc" } };
+    expect(await shapes({ ...byV, startAt: "[", endAt: "{~" })).toEqual(["text"]);
+    expect(await shapes({ ...byV, endAt: "zzz" } as Partial<QuerySpec>)).toEqual(["text"]);
+    expect(await shapes({ ...byV, startAt: 0, endAt: 10 } as Partial<QuerySpec>)).toEqual([
+      "number",
+      "one",
+    ]);
+    expect(await shapes({ where: [{ field: "v", op: "==", value: 1 }] })).toEqual(["one"]);
+    expect(await shapes({ where: [{ field: "v", op: "==", value: ["x"] }] })).toEqual(["list"]);
+  });
+
   it("runs a geohash range combined with array-contains-any", async () => {
     const berlin = ngeohash.encode(52.52, 13.405, 4);
     expect((await run(cell(berlin))).ids?.sort()).toEqual(["m1", "m2", "m3", "m5"]);

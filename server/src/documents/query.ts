@@ -142,6 +142,18 @@ export function groupOf(collection: string): string {
 /** A text as an SQL literal (for the group term that partial indexes need to see). */
 export const sqlLiteral = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
+/**
+ * SQLite reads a list or a map at a path as its JSON text, which starts with
+ * "[" or "{": a text comparison whose range reaches those prefixes must also
+ * check the value's type (a cost of one JSON parse per row).
+ */
+function textMayMeetJson(low: string, high: string | undefined): boolean {
+  return [
+    ["[", "\\"],
+    ["{", "|"],
+  ].some(([from, to]) => low < to && (high === undefined || high >= from));
+}
+
 /** Turns a checked query into SQL over the documents table. */
 export function compileQuery(spec: QuerySpec): CompiledQuery {
   const conditions = [`kind = ${sqlLiteral(groupOf(spec.collection))}`, "collection = ?"];
@@ -167,16 +179,21 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
         conditions.push(`json_type(data, '${path}') = 'null'`);
       } else {
         indexedFields.push(clause.field);
-        conditions.push(`${expr} = ?`, `json_type(data, '${path}') IN (${sqlTypes(clause.value)})`);
+        conditions.push(`${expr} = ?`);
         params.push(sqlValue(clause.value));
+        if (typeof clause.value !== "string" || textMayMeetJson(clause.value, clause.value)) {
+          conditions.push(`json_type(data, '${path}') IN (${sqlTypes(clause.value)})`);
+        }
       }
     } else if (clause.op === "in") {
       indexedFields.push(clause.field);
       const values = clause.value as WireValue[];
       conditions.push(`${expr} IN (${values.map(() => "?").join(",")})`);
       params.push(...values);
-      const types = new Set(values.map((v) => sqlTypes(v)));
-      conditions.push(`json_type(data, '${path}') IN (${[...types].join(",")})`);
+      if (values.some((v) => typeof v !== "string" || textMayMeetJson(v, v))) {
+        const types = new Set(values.map((v) => sqlTypes(v)));
+        conditions.push(`json_type(data, '${path}') IN (${[...types].join(",")})`);
+      }
     } else {
       arrayField = clause.field;
       const values = clause.value as WireValue[];
@@ -204,10 +221,18 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       const expr = `json_extract(data, '${path}')`;
       indexedFields.push(spec.orderBy.field);
       const bound = spec.startAt ?? spec.endAt;
-      if (bound !== undefined) {
-        conditions.push(`json_type(data, '${path}') IN (${sqlTypes(bound)})`);
-      } else {
-        conditions.push(`json_type(data, '${path}') IS NOT NULL`);
+      const plainTextRange =
+        typeof spec.startAt === "string" &&
+        (spec.endAt === undefined || typeof spec.endAt === "string") &&
+        !textMayMeetJson(spec.startAt, spec.endAt);
+      // In a plain text range the bounds alone select text: numbers sort
+      // below any text and NULL fails every comparison.
+      if (!plainTextRange) {
+        conditions.push(
+          bound === undefined
+            ? `json_type(data, '${path}') IS NOT NULL`
+            : `json_type(data, '${path}') IN (${sqlTypes(bound)})`,
+        );
       }
       if (spec.startAt !== undefined) {
         conditions.push(`${expr} >= ?`);

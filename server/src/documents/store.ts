@@ -401,7 +401,7 @@ export class DocumentStore {
     this.statement(
       "INSERT INTO documents (collection, id, kind, data) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
     ).run(target.collection, target.id, groupOf(target.collection), text);
-    this.indexArrays(target, after);
+    this.indexArrays(target, before, after);
     this.pending.push({ ...target, before, after, afterText: text });
     return text;
   }
@@ -411,13 +411,27 @@ export class DocumentStore {
       target.collection,
       target.id,
     );
-    this.indexArrays(target, null);
+    this.indexArrays(target, before, null);
     this.pending.push({ ...target, before, after: null, afterText: null });
   }
 
-  private indexArrays(target: { collection: string; id: string }, data: WireMap | null): void {
+  private indexArrays(
+    target: { collection: string; id: string },
+    before: WireMap | null,
+    data: WireMap | null,
+  ): void {
     const fields = this.arrayFields.get(groupOf(target.collection));
     if (!fields) return;
+    if (
+      before &&
+      data &&
+      fields.every(
+        (field) =>
+          JSON.stringify(fieldValue(before, field)) === JSON.stringify(fieldValue(data, field)),
+      )
+    ) {
+      return;
+    }
     this.statement("DELETE FROM document_array_values WHERE collection = ? AND id = ?").run(
       target.collection,
       target.id,

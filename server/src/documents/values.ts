@@ -154,13 +154,14 @@ export function fieldSegments(fieldPath: string): string[] {
  * stored number (or stores n where there is none).
  */
 export function applyUpdate(stored: WireMap, fields: WireMap): WireMap {
-  const result: WireMap = structuredClone(stored);
+  // Maps along each updated path are copied, the rest is shared: `stored` stays as it was.
+  const result: WireMap = { ...stored };
   for (const [fieldPath, value] of Object.entries(fields)) {
     const segments = fieldSegments(fieldPath);
     let target = result;
     for (const segment of segments.slice(0, -1)) {
       const next = target[segment];
-      if (!isMap(next)) target[segment] = {};
+      target[segment] = isMap(next) ? { ...next } : {};
       target = target[segment] as WireMap;
     }
     const last = segments[segments.length - 1];
