@@ -15,7 +15,11 @@ async function main(): Promise<void> {
   try {
     await app.ready();
     console.log(`Loading the seed data into ${settings.dataDir} …`);
-    const summary = await loadSeed(app);
+    const interactive = process.stdout.isTTY === true;
+    const summary = await loadSeed(app, (done, total) => {
+      if (interactive) process.stdout.write(`\rDemonstration musicians: ${done}/${total}`);
+    });
+    if (interactive) process.stdout.write("\n");
     console.log(
       `Done: ${summary.musicians} demonstration musicians; ` +
         `${summary.documentsWritten} documents written, ${summary.documentsUnchanged} unchanged; ` +

@@ -139,6 +139,7 @@ async function ensureFile(
 export async function loadSeedInto(
   targets: SeedTargets,
   data: SeedData = readSeedData(),
+  onProgress?: (musiciansDone: number, musicians: number) => void,
 ): Promise<SeedSummary> {
   const counts: SeedSummary = {
     documentsWritten: 0,
@@ -156,6 +157,7 @@ export async function loadSeedInto(
 
   const documents = catalogueDocuments(data);
   const musicians = demoMusicians(data);
+  let done = 0;
   // Each musician's files go in one after the other; several musicians at a time.
   const musicianDocuments = await inParallel(musicians, 8, async (musician) => {
     const put = (path: string, bytes: Buffer) => ensureFile(targets.files, path, bytes, counts);
@@ -179,6 +181,7 @@ export async function loadSeedInto(
     for (const item of musician.recordings) {
       recordings.push(await put(`audio/${musician.id}/${item.id}`, recording(item.slot).wav));
     }
+    onProgress?.(++done, musicians.length);
     return {
       path: `users/${musician.id}`,
       data: musician.document({
@@ -221,8 +224,11 @@ function keepBlocks(document: SeedDocument, stored: WireMap | null): void {
 }
 
 /** Loads the seed into a built server (see `loadSeedInto`). */
-export function loadSeed(app: FastifyInstance): Promise<SeedSummary> {
-  return loadSeedInto({ documents: app.documents, files: app.files });
+export function loadSeed(
+  app: FastifyInstance,
+  onProgress?: (musiciansDone: number, musicians: number) => void,
+): Promise<SeedSummary> {
+  return loadSeedInto({ documents: app.documents, files: app.files }, readSeedData(), onProgress);
 }
 
 /** Maps the items with at most `limit` calls running at once; results keep the items' order. */
