@@ -134,6 +134,13 @@ describe("installation tokens", () => {
     expect(refused).toMatchObject({ type: "error", error: { code: "permission-denied" } });
     expect(await alice.register(first)).toMatchObject({ type: "push-registered" });
   });
+  it("keeps the tokens of an account's newest installations only", async () => {
+    const kim = await page("tokens-kim@example.com");
+    const oldest = await kim.token();
+    for (let i = 0; i < 20; i++) await kim.token();
+    expect(server.app.push.ownerOf(oldest)).toBeUndefined();
+    expect(await kim.token(oldest)).not.toBe(oldest);
+  });
 });
 
 describe("chat pushes", () => {

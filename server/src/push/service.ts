@@ -7,6 +7,9 @@ import { invalidArgument, permissionDenied } from "../errors.js";
 import type { Connection } from "../realtime/hub.js";
 import type { VapidKeys } from "./vapid.js";
 
+/** Installations (tokens) kept per account; the oldest go first. */
+const tokensPerAccount = 20;
+
 /** How a message left the server. */
 export type Delivery = "socket" | "web-push" | "none";
 
@@ -98,6 +101,13 @@ export class PushService {
         "INSERT INTO push_tokens (token, uid, session_id, created_micros) VALUES (?, ?, ?, ?)",
       )
       .run(token, uid, sessionId, Date.now() * 1000);
+    // An account keeps the tokens of its newest installations only.
+    this.db
+      .prepare(
+        `DELETE FROM push_tokens WHERE uid = ? AND token NOT IN
+           (SELECT token FROM push_tokens WHERE uid = ? ORDER BY created_micros DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(uid, uid, tokensPerAccount);
     return { token, issued: true };
   }
 

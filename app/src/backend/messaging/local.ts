@@ -29,6 +29,9 @@ function deviceStorage(): KeyValue {
   return { get: (key) => memory.get(key) ?? null, set: (key, value) => memory.set(key, value) };
 }
 
+/** The message whose notification opened this page, taken from its address as the app loads. */
+let launchMessage: PushMessage | null = takeLaunchMessage();
+
 const permissionStatus: Record<NotificationPermission, AuthorizationStatus> = {
   granted: "authorized",
   denied: "denied",
@@ -56,7 +59,6 @@ export class LocalMessaging implements Messaging {
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly foregroundListeners = new Set<(message: PushMessage) => void>();
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
-  private launchMessage: PushMessage | null;
   private socketWired = false;
 
   constructor(
@@ -64,7 +66,6 @@ export class LocalMessaging implements Messaging {
     private readonly storage: KeyValue = deviceStorage(),
   ) {
     this.token = storage.get(TOKEN_KEY);
-    this.launchMessage = takeLaunchMessage();
     const worker = globalThis.navigator?.serviceWorker;
     if (worker) {
       worker.addEventListener("message", (event: MessageEvent) => {
@@ -105,8 +106,8 @@ export class LocalMessaging implements Messaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.launchMessage;
-    this.launchMessage = null;
+    const message = launchMessage;
+    launchMessage = null;
     return message;
   }
 
