@@ -254,6 +254,26 @@ describe("web push to a closed app", () => {
     expect(request?.body.includes(Buffer.from("Offline?"))).toBe(false);
   });
 
+  it("drops a subscription the push service reports gone", async () => {
+    const lena = await page("web-lena@example.com");
+    const token = await lena.token();
+    const origin = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+    await lena.client.post("/api/push/subscription", {
+      token,
+      subscription: subscription(`${origin}/send/gone`),
+    });
+    lena.socket.close();
+    while (server.app.realtime.connectionsOf(lena.uid).length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const message = { notification: { title: "T" }, data: {} };
+    expect(await server.app.push.send(lena.uid, token, message)).toBe("none");
+    const posts = received.filter((item) => item.url === "/send/gone").length;
+    expect(posts).toBe(1);
+    await server.app.push.send(lena.uid, token, message);
+    expect(received.filter((item) => item.url === "/send/gone").length).toBe(posts);
+  });
+
   it("stops after the installation's account signs out", async () => {
     const jane = await page("web-jane@example.com");
     const token = await jane.token();
