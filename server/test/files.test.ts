@@ -132,6 +132,27 @@ describe("upload, replace, list and delete", () => {
     });
   });
 
+  it("hands out https URLs when reached at an https public address", async () => {
+    const proxied = await startServer({ publicUrl: "https://gigora.test" });
+    try {
+      const client = new TestClient(proxied.url);
+      const uid = await client.signUp("proxied@example.com");
+      await upload(client, `profile-pictures/${uid}`, png);
+      const info = await proxied.app.inject({
+        method: "GET",
+        url: objectUrl(`profile-pictures/${uid}`),
+        headers: {
+          host: "gigora.test",
+          cookie: client.cookieHeader,
+          origin: "https://gigora.test",
+        },
+      });
+      expect(info.json().downloadUrl).toMatch(/^https:\/\/gigora\.test\/api\/files\/o\//);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("serves byte ranges for audio seeking", async () => {
     const stored = await upload(alice, `audio/${aliceId}/400`, mp3);
     const part = await fetch(stored.body.downloadUrl, { headers: { range: "bytes=0-9" } });

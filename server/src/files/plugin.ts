@@ -30,9 +30,22 @@ const inertHeaders = {
   "referrer-policy": "no-referrer",
 };
 
-/** The address of the server as the caller reached it. */
-function origin(request: FastifyRequest): string {
+/**
+ * The address of the server as the caller reached it. When that is the
+ * public address, its scheme is taken from there, so a server behind a TLS
+ * proxy still hands out https URLs.
+ */
+function origin(request: FastifyRequest, publicOrigin: URL | null): string {
+  if (publicOrigin && publicOrigin.host === request.host) return publicOrigin.origin;
   return `${request.protocol}://${request.host}`;
+}
+
+function parsedUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
 }
 
 export function downloadUrl(base: string, object: StoredObject): string {
@@ -40,10 +53,11 @@ export function downloadUrl(base: string, object: StoredObject): string {
 }
 
 function describe(request: FastifyRequest, object: StoredObject): FileObjectInfo {
+  const publicOrigin = parsedUrl(request.server.settings.publicUrl);
   return {
     path: object.path,
     name: object.path.slice(object.path.lastIndexOf("/") + 1),
-    downloadUrl: downloadUrl(origin(request), object),
+    downloadUrl: downloadUrl(origin(request, publicOrigin), object),
     size: object.size,
     contentType: object.contentType,
     updatedMicros: object.updatedMicros,
