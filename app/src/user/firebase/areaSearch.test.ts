@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { endAt, orderBy, type Query, query, startAt, where } from "../../backend/documents";
 import { eventually, type TestAccount, TestWorld } from "../../chat/testing/world";
 import { EARTH_DIAMETER_KM, haversineKm } from "../../utils/geo/distance";
 import { GigoraUser } from "../models/GigoraUser";
@@ -11,6 +12,7 @@ import {
   setGeohash,
   writeStoredPoint,
 } from "./areaSearch";
+import { usersCollection } from "./usersGateway";
 
 const KM_PER_DEGREE = (EARTH_DIAMETER_KM * Math.PI) / 360;
 const CENTRE = { latitude: 48.8566, longitude: 2.3522 };
@@ -52,6 +54,23 @@ describe("fetchUsersWithin", () => {
     expect(ids(found)).toEqual(["demoHere", "near", "bassOnly", "bassJazz", "drummer", "inMargin"]);
     expect(found[0]).toBeInstanceOf(GigoraUser);
     expect(found[0].geoFirePoint?.latitude).toBeCloseTo(north(1).latitude, 9);
+  });
+
+  it("runs each cell's range query on an index", () => {
+    for (const builder of [
+      (base: Query) => base,
+      (base: Query) => query(base, where("instrumentIds", "array-contains-any", ["bass"])),
+    ]) {
+      const cell = query(
+        builder(usersCollection()),
+        orderBy("geoFirePoint.geohash"),
+        startAt("u09t"),
+        endAt("u09t~"),
+      );
+      const plan = world.backend.server.app.documents.explain(cell.spec).join("\n");
+      expect(plan).toMatch(/USING (COVERING )?INDEX/);
+      expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    }
   });
 
   it("finds a user near the edge of a 30 km radius due north", async () => {
