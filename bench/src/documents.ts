@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,41 +17,6 @@ const CITIES = 200;
 const GEO_SEARCHES = 300;
 const LISTENERS = 1000;
 const LISTEN_SAMPLES = 300;
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-/** POSTs JSON over a kept-alive connection (lighter than fetch, so the client costs the server little). */
-function post(url: string, path: string, body: string, cookie: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: hostname,
-        port,
-        path,
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(body),
-          cookie,
-          origin: url,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => {
-          const text = Buffer.concat(chunks).toString();
-          if (response.statusCode === 200) resolve(text);
-          else reject(new Error(`HTTP ${response.statusCode}: ${text}`));
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
-}
 
 /**
  * Writers in worker threads, so that the load generator does not share the
@@ -223,36 +187,65 @@ function cellsAround(city: City): string[] {
   return [centre, ...ngeohash.neighbors(centre)];
 }
 
-async function measureGeo(server: TestServer, client: TestClient, cities: City[]) {
-  const search = async (city: City) => {
-    const replies = await Promise.all(
-      cellsAround(city).map(async (cell) => {
-        const text = await post(
-          server.url,
-          "/api/db/query",
-          JSON.stringify({
-            collection: "users",
-            where: [],
-            orderBy: { field: "geoFirePoint.geohash", direction: "asc" },
-            startAt: cell,
-            endAt: `${cell}~`,
-          }),
-          client.cookieHeader,
-        );
-        return JSON.parse(text) as { docs: unknown[] };
-      }),
-    );
-    return replies.reduce((sum, reply) => sum + reply.docs.length, 0);
-  };
-  for (let i = 0; i < 20; i++) await search(cities[i % cities.length]);
-  const samples: number[] = [];
+/**
+ * The searching client runs in a worker thread, like a browser on another
+ * machine: it posts the nine range queries of each search at once, parses
+ * the replies and reports each search's time.
+ */
+const searcherSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const http = require("node:http");
+const { url, cookie, searches, warmUp } = workerData;
+const { hostname, port } = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+const post = (body) => new Promise((resolve, reject) => {
+  const request = http.request({ host: hostname, port, path: "/api/db/query", method: "POST", agent,
+    headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body), cookie, origin: url } },
+    (response) => {
+      const chunks = [];
+      response.on("data", (chunk) => chunks.push(chunk));
+      response.on("end", () => response.statusCode === 200
+        ? resolve(JSON.parse(Buffer.concat(chunks).toString()))
+        : reject(new Error("HTTP " + response.statusCode)));
+    });
+  request.on("error", reject);
+  request.end(body);
+});
+const search = async (cells) => {
+  const replies = await Promise.all(cells.map((cell) => post(JSON.stringify({
+    collection: "users", where: [],
+    orderBy: { field: "geoFirePoint.geohash", direction: "asc" },
+    startAt: cell, endAt: cell + "~",
+  }))));
+  return replies.reduce((sum, reply) => sum + reply.docs.length, 0);
+};
+(async () => {
+  for (let i = 0; i < warmUp; i++) await search(searches[i % searches.length]);
+  const samples = [];
   let found = 0;
-  for (let i = 0; i < GEO_SEARCHES; i++) {
+  for (const cells of searches) {
     const started = performance.now();
-    found += await search(cities[i % cities.length]);
+    found += await search(cells);
     samples.push(performance.now() - started);
   }
-  return { samples, found: found / GEO_SEARCHES };
+  parentPort.postMessage({ samples, found: found / searches.length });
+})().catch((error) => { throw error; });
+`;
+
+async function measureGeo(server: TestServer, client: TestClient, cities: City[]) {
+  const searches = Array.from({ length: GEO_SEARCHES }, (_, i) =>
+    cellsAround(cities[i % cities.length]),
+  );
+  const searcher = new Worker(searcherSource, {
+    eval: true,
+    workerData: { url: server.url, cookie: client.cookieHeader, searches, warmUp: 20 },
+  });
+  const result = await new Promise<{ samples: number[]; found: number }>((resolve, reject) => {
+    searcher.once("message", resolve);
+    searcher.once("error", reject);
+  });
+  await searcher.terminate();
+  return result;
 }
 
 function measureGeoRaw(raw: Database.Database, cities: City[]): number[] {
@@ -357,7 +350,7 @@ async function measureWebSocketRoundTrip(): Promise<number[]> {
   await new Promise((resolve) => wss.once("listening", resolve));
   wss.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
   const address = wss.address();
-  if (typeof address === "string") throw new Error("no port");
+  if (address === null || typeof address === "string") throw new Error("no port");
   const socket = await openSocket(`ws://127.0.0.1:${address.port}`);
   let arrived: ((at: number) => void) | null = null;
   socket.on("message", () => arrived?.(performance.now()));
