@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { PushMessage, SocketMessage } from "@gigora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { webPushPayload } from "../src/push/service.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
 /** A signed-in app page: its HTTP client and its socket, with every frame it got. */
@@ -315,5 +316,36 @@ describe("web push to a closed app", () => {
       subscription: subscription(`${origin}/send/ivy`),
     });
     expect(reply.status).toBe(403);
+  });
+});
+
+describe("web push payloads", () => {
+  const chatPush = (text: string): PushMessage => ({
+    notification: { title: "Alice", body: text },
+    data: {
+      notificationType: "chat",
+      authorId: "a1",
+      thumbnailUrl: "",
+      chatMessage: JSON.stringify({ id: "m1", authorId: "a1", message: text }),
+    },
+  });
+
+  it("sends a short message as it is", () => {
+    expect(JSON.parse(webPushPayload(chatPush("Hi")))).toEqual(chatPush("Hi"));
+  });
+
+  it.each([
+    ["plain text", "a".repeat(10_000)],
+    ["quotes that need escaping", '"'.repeat(5_000)],
+    ["emoji", "🎸".repeat(3_000)],
+  ])("fits a long message of %s within the push services' limit", (_name, text) => {
+    const payload = webPushPayload(chatPush(text));
+    expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(3800);
+    const sent = JSON.parse(payload) as PushMessage;
+    const chat = JSON.parse(sent.data.chatMessage);
+    expect(chat).toMatchObject({ id: "m1", authorId: "a1" });
+    expect(text.startsWith(chat.message)).toBe(true);
+    expect(chat.message.length).toBeGreaterThan(100);
+    expect(sent.notification.body).toBe(text.slice(0, 200));
   });
 });

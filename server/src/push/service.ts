@@ -15,6 +15,47 @@ export type Delivery = "socket" | "web-push" | "none";
 
 type Subscription = PushSubscriptionRequest["subscription"];
 
+/** Push services accept about 4 KB of payload; this leaves room for the encryption. */
+const maxWebPushPayloadBytes = 3800;
+const maxNotificationBodyLength = 200;
+
+/**
+ * The message as a Web Push payload that fits the push services' limit: the
+ * shown text is cut to a preview and, for a very long chat message, the
+ * text inside "chatMessage" is shortened too (an opened notification only
+ * needs its author).
+ */
+export function webPushPayload(message: PushMessage): string {
+  const body = message.notification.body;
+  const fitted: PushMessage = {
+    notification:
+      body === undefined
+        ? message.notification
+        : { ...message.notification, body: body.slice(0, maxNotificationBodyLength) },
+    data: { ...message.data },
+  };
+  let payload = JSON.stringify(fitted);
+  if (Buffer.byteLength(payload) <= maxWebPushPayloadBytes || !fitted.data.chatMessage) {
+    return payload;
+  }
+  let chat: { message?: unknown };
+  try {
+    chat = JSON.parse(fitted.data.chatMessage) as { message?: unknown };
+  } catch {
+    return payload;
+  }
+  let text = typeof chat.message === "string" ? chat.message : "";
+  while (text.length > 0 && Buffer.byteLength(payload) > maxWebPushPayloadBytes) {
+    text = text.slice(
+      0,
+      Math.floor(((text.length * maxWebPushPayloadBytes) / Buffer.byteLength(payload)) * 0.9),
+    );
+    fitted.data.chatMessage = JSON.stringify({ ...chat, message: text });
+    payload = JSON.stringify(fitted);
+  }
+  return payload;
+}
+
 /** Whether an endpoint's origin is one of the allowed ones ("https://*.x" matches subdomains of x). */
 export function endpointAllowed(endpoint: string, allowed: string[]): boolean {
   let url: URL;
@@ -236,7 +277,7 @@ export class PushService {
       .prepare("SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE token = ?")
       .all(token) as { endpoint: string; p256dh: string; auth: string }[];
     if (subscriptions.length === 0) return "none";
-    const payload = JSON.stringify(message);
+    const payload = webPushPayload(message);
     let delivered = false;
     for (const row of subscriptions) {
       const subscription: Subscription = {
