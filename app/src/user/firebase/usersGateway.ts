@@ -14,11 +14,11 @@ import {
   updateDoc,
   where,
 } from "../../backend/documents";
+import { packageInfo } from "../../platform/packageInfo";
 import { ImageUtils } from "../../utils/ImageUtils";
 import { StorageUtils } from "../../utils/StorageUtils";
 import { GigoraUser, type TextMap } from "../models/GigoraUser";
 import type { Influence } from "../models/Influence";
-import { appVersionName } from "./appVersion";
 
 const USERS = "users";
 
@@ -169,7 +169,7 @@ export async function setUserMetada(): Promise<void> {
   if (uid === null) return;
   void updateDoc(doc(usersCollection(), uid), {
     lastLogin: Timestamp.now(),
-    lastVersion: appVersionName(),
+    lastVersion: packageInfo().version,
     platform: PLATFORM,
   });
 }
