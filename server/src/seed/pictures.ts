@@ -5,15 +5,29 @@ import { SeededRandom } from "./random.js";
  * Our own generated pictures: the featured cover pictures, the
  * demonstration musicians' portraits and their photos. Everything is drawn
  * from numbers alone, so the same picture comes out on every load.
+ *
+ * A picture is drawn by a shader called once per pixel with the pixel's
+ * position (0 to 1 on both axes) and a colour to fill in. Shaders write into
+ * that colour instead of returning new ones, which keeps a 500 × 500
+ * portrait from making a quarter of a million small arrays.
  */
 
 type Rgb = [number, number, number];
+type Shader = (x: number, y: number, out: Rgb) => void;
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  a[0] + (b[0] - a[0]) * t,
-  a[1] + (b[1] - a[1]) * t,
-  a[2] + (b[2] - a[2]) * t,
-];
+/** out = a + (b − a) × t; `a` may be `out` itself. */
+function mixInto(out: Rgb, a: readonly number[], b: readonly number[], t: number): void {
+  out[0] = a[0] + (b[0] - a[0]) * t;
+  out[1] = a[1] + (b[1] - a[1]) * t;
+  out[2] = a[2] + (b[2] - a[2]) * t;
+}
+
+/** The colour at `t` (0 to 1) along evenly spaced colour stops. */
+function rampInto(out: Rgb, stops: readonly Rgb[], t: number): void {
+  const x = clamp01(t) * (stops.length - 1);
+  const i = Math.min(Math.floor(x), stops.length - 2);
+  mixInto(out, stops[i], stops[i + 1], x - i);
+}
 
 /** The length of a 2D vector (much faster than Math.hypot, which matters per pixel). */
 const length = (a: number, b: number) => Math.sqrt(a * a + b * b);
@@ -28,18 +42,14 @@ function hex(color: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-/** Draws a picture by asking `shade` for the colour of every pixel, and encodes it as PNG. */
-function render(
-  width: number,
-  height: number,
-  shade: (x: number, y: number) => Rgb,
-  smallest = false,
-): Buffer {
+/** Draws a picture pixel by pixel with `shade` and encodes it as PNG. */
+function render(width: number, height: number, shade: Shader, smallest = false): Buffer {
   const pixels = new Uint8Array(width * height * 3);
+  const colour: Rgb = [0, 0, 0];
   let i = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const colour = shade(x / width, y / height);
+      shade(x / width, y / height, colour);
       pixels[i++] = colour[0];
       pixels[i++] = colour[1];
       pixels[i++] = colour[2];
@@ -52,96 +62,84 @@ function render(
 export const coverWidth = 640;
 export const coverHeight = 400;
 
-interface CoverDesign {
-  name: string;
-  shade: (x: number, y: number) => Rgb;
-}
-
 const dusk = [hex("#1b1f3b"), hex("#6b2d5c"), hex("#ff685f")] as const;
 const sea = [hex("#062a3a"), hex("#0f6e7a"), hex("#9fe3d0")] as const;
 const ember = [hex("#1a0f0a"), hex("#8a2b12"), hex("#ffb347")] as const;
 const forest = [hex("#0d1f14"), hex("#2e6b3f"), hex("#d8f0a0")] as const;
 const violet = [hex("#120b2b"), hex("#4b2a9a"), hex("#f2a6ff")] as const;
 const steel = [hex("#101418"), hex("#3a4a5a"), hex("#e0e6ee")] as const;
-
-const ramp = (stops: readonly Rgb[], t: number): Rgb => {
-  const x = clamp01(t) * (stops.length - 1);
-  const i = Math.min(Math.floor(x), stops.length - 2);
-  return mix(stops[i], stops[i + 1], x - i);
-};
+const blush: Rgb = [255, 220, 200];
+const seaFoam: Rgb = [0, 0, 0];
+rampInto(seaFoam, sea, 0.9);
 
 /** The six featured covers, in the order the folder lists them. */
-const coverDesigns: CoverDesign[] = [
+const coverDesigns: { name: string; shade: Shader }[] = [
   {
     // Horizon with rolling sound waves.
     name: "dusk-waves",
-    shade: (x, y) => {
-      const base = ramp(dusk, 1 - y);
+    shade: (x, y, out) => {
+      rampInto(out, dusk, 1 - y);
       let line = 0;
       for (let k = 0; k < 5; k++) {
         const wave = 0.55 + k * 0.08 + 0.03 * Math.sin(x * 12 + k * 1.7);
         line = Math.max(line, 1 - smooth(0, 0.006, Math.abs(y - wave)));
       }
-      return mix(base, [255, 220, 200], line * 0.7);
+      mixInto(out, out, blush, line * 0.7);
     },
   },
   {
     // Concentric rings spreading from a speaker.
     name: "sea-rings",
-    shade: (x, y) => {
-      const dx = (x - 0.3) * 1.6;
-      const dy = y - 0.55;
-      const r = Math.sqrt(dx * dx + dy * dy);
+    shade: (x, y, out) => {
+      const r = length((x - 0.3) * 1.6, y - 0.55);
       const ring = 0.5 + 0.5 * Math.cos(r * 48);
-      return mix(ramp(sea, 1 - r), ramp(sea, 0.9), ring * smooth(0.9, 0.1, r) * 0.35);
+      rampInto(out, sea, 1 - r);
+      mixInto(out, out, seaFoam, ring * smooth(0.9, 0.1, r) * 0.35);
     },
   },
   {
     // Equaliser bars.
     name: "ember-bars",
-    shade: (x, y) => {
+    shade: (x, y, out) => {
       const bars = 32;
       const i = Math.floor(x * bars);
       const inBar = (x * bars) % 1 < 0.72;
       const level = 0.25 + 0.6 * Math.abs(Math.sin(i * 0.61) * Math.cos(i * 0.23));
-      const lit = inBar && 1 - y < level;
-      const glow = ramp(ember, 0.2 + 0.3 * (1 - y));
-      return lit ? ramp(ember, 0.45 + (0.55 * (1 - y)) / level) : glow;
+      if (inBar && 1 - y < level) rampInto(out, ember, 0.45 + (0.55 * (1 - y)) / level);
+      else rampInto(out, ember, 0.2 + 0.3 * (1 - y));
     },
   },
   {
     // Diagonal stripes over a soft gradient.
     name: "forest-stripes",
-    shade: (x, y) => {
-      const t = x * 0.6 + y * 0.4;
+    shade: (x, y, out) => {
       const stripe = (x * 1.6 - y) * 14;
-      const on = stripe - Math.floor(stripe) < 0.18;
-      const base = ramp(forest, 0.15 + 0.6 * t);
-      return on ? mix(base, forest[2], 0.35) : base;
+      rampInto(out, forest, 0.15 + 0.6 * (x * 0.6 + y * 0.4));
+      if (stripe - Math.floor(stripe) < 0.18) mixInto(out, out, forest[2], 0.35);
     },
   },
   {
     // Plasma of crossing sines.
     name: "violet-plasma",
-    shade: (x, y) => {
+    shade: (x, y, out) => {
       const v =
         Math.sin(x * 9) +
         Math.sin(y * 7 + x * 3) +
         Math.sin(Math.sqrt((x - 0.5) ** 2 * 40 + (y - 0.5) ** 2 * 60) * 6);
-      return ramp(violet, 0.5 + v / 6);
+      rampInto(out, violet, 0.5 + v / 6);
     },
   },
   {
     // A grid of dots fading into the dark.
     name: "steel-dots",
-    shade: (x, y) => {
+    shade: (x, y, out) => {
       const cols = 40;
       const cx = (x * cols) % 1;
       const cy = ((y * cols * coverHeight) / coverWidth) % 1;
-      const d = length(cx - 0.5, cy - 0.5);
       const size = 0.12 + 0.25 * (1 - length(x - 0.75, y - 0.3));
-      const dot = 1 - smooth(size - 0.05, size, d);
-      return mix(ramp(steel, 0.1 + 0.2 * y), steel[2], dot * 0.8);
+      const dot = 1 - smooth(size - 0.05, size, length(cx - 0.5, cy - 0.5));
+      rampInto(out, steel, 0.1 + 0.2 * y);
+      mixInto(out, out, steel[2], dot * 0.8);
     },
   },
 ];
@@ -162,23 +160,29 @@ export function featuredCovers(): NamedPicture[] {
   return coversCache;
 }
 
-const portraitPalettes: [Rgb, Rgb, Rgb][] = [
-  [hex("#ff685f"), hex("#ffb199"), hex("#3a1816")],
-  [hex("#4f7cff"), hex("#a9c0ff"), hex("#141c3a")],
-  [hex("#34c38f"), hex("#a7f0d2"), hex("#0e2e22")],
-  [hex("#f5b83d"), hex("#ffe2a3"), hex("#3a2a0b")],
-  [hex("#a45ee5"), hex("#dcb8ff"), hex("#24113a")],
-  [hex("#2bb3c0"), hex("#a6ecf1"), hex("#0a2c30")],
-  [hex("#e8577e"), hex("#ffc0d0"), hex("#3a0f1c")],
-  [hex("#7c8a99"), hex("#d5dde6"), hex("#1a1f25")],
+/** Background, its lit centre, the figure, and the colour of what the figure wears. */
+const portraitPalettes: [Rgb, Rgb, Rgb, Rgb][] = [
+  [hex("#ff685f"), hex("#ffb199"), hex("#3a1816"), hex("#f4f4f4")],
+  [hex("#4f7cff"), hex("#a9c0ff"), hex("#141c3a"), hex("#ff685f")],
+  [hex("#34c38f"), hex("#a7f0d2"), hex("#0e2e22"), hex("#f5b83d")],
+  [hex("#f5b83d"), hex("#ffe2a3"), hex("#3a2a0b"), hex("#4f7cff")],
+  [hex("#a45ee5"), hex("#dcb8ff"), hex("#24113a"), hex("#34c38f")],
+  [hex("#2bb3c0"), hex("#a6ecf1"), hex("#0a2c30"), hex("#ff685f")],
+  [hex("#e8577e"), hex("#ffc0d0"), hex("#3a0f1c"), hex("#f4f4f4")],
+  [hex("#7c8a99"), hex("#d5dde6"), hex("#1a1f25"), hex("#f5b83d")],
 ];
 
+type PortraitStyle = "short-hair" | "long-hair" | "headphones" | "beanie";
+const portraitStyles: PortraitStyle[] = ["short-hair", "long-hair", "headphones", "beanie"];
+
 /** How many different portraits there are. */
-export const portraitCount = portraitPalettes.length * 2;
+export const portraitCount = portraitPalettes.length * portraitStyles.length;
 
 /**
  * A portrait drawing: a head and shoulders in silhouette over a soft
- * background, in one of `portraitCount` variants, `size` pixels square.
+ * background, with short or long hair, headphones or a beanie, in one of
+ * `portraitCount` variants, `size` pixels square. Each variant and size is
+ * drawn once per process.
  */
 export function portrait(variant: number, size: number): Buffer {
   const key = `${variant % portraitCount}:${size}`;
@@ -193,27 +197,53 @@ export function portrait(variant: number, size: number): Buffer {
 const portraitCache = new Map<string, Buffer>();
 
 function drawPortrait(variant: number, size: number): Buffer {
-  const [background, light, figure] = portraitPalettes[variant % portraitPalettes.length];
-  const tall = Math.floor(variant / portraitPalettes.length) % 2 === 1;
-  const headY = tall ? 0.4 : 0.42;
-  const headR = tall ? 0.17 : 0.19;
-  return render(size, size, (x, y) => {
-    const glow = 1 - length(x - 0.5, y - 0.35);
-    const base = mix(background, light, clamp01(glow) * 0.6);
-    const edge = 1.5 / size;
-    const head = 1 - smooth(headR - edge, headR + edge, length(x - 0.5, (y - headY) * 0.92));
-    const shoulders =
-      1 - smooth(0.36 - edge, 0.36 + edge, length((x - 0.5) * 0.95, (y - 1.02) * 1.25));
-    const hair = tall
-      ? 0
-      : 1 - smooth(headR - edge, headR + edge, length(x - 0.5, y - headY + 0.04));
-    const cover = Math.max(head, shoulders, hair * (y < headY - 0.05 ? 1 : 0));
-    return mix(base, figure, cover * 0.92);
+  const [background, light, figure, wear] = portraitPalettes[variant % portraitPalettes.length];
+  const style = portraitStyles[Math.floor(variant / portraitPalettes.length)];
+  const headY = 0.42;
+  const headR = 0.18;
+  const edge = 1.5 / size;
+  // Coverage (0 to 1) of a shape at a distance from its outline, anti-aliased over `edge`.
+  const inside = (distance: number, radius: number) =>
+    1 - smooth(radius - edge, radius + edge, distance);
+  return render(size, size, (x, y, out) => {
+    mixInto(out, background, light, clamp01(1 - length(x - 0.5, y - 0.35)) * 0.6);
+    const fromHead = length(x - 0.5, (y - headY) * 0.92);
+    let body = Math.max(
+      inside(fromHead, headR),
+      inside(length((x - 0.5) * 0.95, (y - 1.02) * 1.25), 0.36),
+    );
+    let worn = 0;
+    if (style === "short-hair") {
+      if (y < headY - 0.04) body = Math.max(body, inside(length(x - 0.5, y - headY + 0.03), headR));
+    } else if (style === "long-hair") {
+      const hair =
+        y < headY
+          ? inside(length(x - 0.5, y - headY + 0.01), headR * 1.12)
+          : inside(Math.abs(x - 0.5), headR * 1.12) * (y < headY + 0.24 ? 1 : 0);
+      body = Math.max(body, hair);
+    } else if (style === "headphones") {
+      const band = y < headY ? inside(Math.abs(fromHead - headR * 1.1), 0.018) : 0;
+      const cup = Math.max(
+        inside(length((x - 0.5 + headR * 1.02) * 1.6, y - headY - 0.01), 0.055),
+        inside(length((x - 0.5 - headR * 1.02) * 1.6, y - headY - 0.01), 0.055),
+      );
+      worn = Math.max(band, cup);
+    } else {
+      const cap = y < headY - headR * 0.2 ? inside(fromHead, headR * 1.06) : 0;
+      const brim =
+        inside(Math.abs(y - (headY - headR * 0.2)), 0.02) * inside(Math.abs(x - 0.5), headR * 1.08);
+      const bobble = inside(length(x - 0.5, y - (headY - headR * 1.12)), 0.035);
+      worn = Math.max(cap, brim, bobble);
+    }
+    mixInto(out, out, figure, body * 0.92);
+    mixInto(out, out, wear, worn);
   });
 }
 
 export const photoWidth = 640;
 export const photoHeight = 480;
+
+const stageFloor: Rgb = [10, 10, 12];
 
 /** A photo-like picture for a demonstration profile (640 × 480 PNG): a stage with lights. */
 export function stagePhoto(seed: number): Buffer {
@@ -225,15 +255,14 @@ export function stagePhoto(seed: number): Buffer {
     strength: 0.4 + random.next() * 0.6,
   }));
   const floor = 0.72 + random.next() * 0.1;
-  return render(photoWidth, photoHeight, (x, y) => {
+  return render(photoWidth, photoHeight, (x, y, out) => {
     let light = 0;
     for (const beam of lights) {
       const width = beam.spread * (0.2 + y);
       light += beam.strength * (1 - smooth(0, width, Math.abs(x - beam.x))) * (1 - y * 0.5);
     }
-    const base = ramp(palette, clamp01(light) * 0.9 + 0.05);
-    if (y > floor) return mix(base, [10, 10, 12], 0.6 + (y - floor));
-    return base;
+    rampInto(out, palette, clamp01(light) * 0.9 + 0.05);
+    if (y > floor) mixInto(out, out, stageFloor, Math.min(1, 0.6 + (y - floor)));
   });
 }
 

@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from "node:zlib";
+import { constants, crc32, deflateSync } from "node:zlib";
 
 /**
  * A PNG encoder for 8-bit RGB pictures: what our generated pictures need
@@ -14,8 +14,20 @@ export function encodePng(
 ): Buffer {
   const stride = width * 3;
   const filtered = Buffer.alloc((stride + 1) * height);
-  const candidates = smallest ? [0, 1, 2, 4] : [1];
+  const candidates = [0, 1, 2, 4];
   const row = Buffer.alloc(stride);
+  if (!smallest) {
+    // "Sub" for every row: each byte minus the one a pixel to its left.
+    for (let y = 0; y < height; y++) {
+      const start = y * stride;
+      const out = y * (stride + 1);
+      filtered[out] = 1;
+      for (let i = 0; i < stride; i++) {
+        filtered[out + 1 + i] = (rgb[start + i] - (i >= 3 ? rgb[start + i - 3] : 0)) & 255;
+      }
+    }
+    return assemble(width, height, filtered);
+  }
   for (let y = 0; y < height; y++) {
     const start = y * stride;
     let best = -1;
@@ -29,12 +41,16 @@ export function encodePng(
     }
     const out = y * (stride + 1);
     filtered[out] = best;
-    if (candidates.length === 1 || best === candidates[candidates.length - 1]) {
+    if (best === candidates[candidates.length - 1]) {
       row.copy(filtered, out + 1);
     } else {
       filterRow(best, rgb, start, stride, y > 0, filtered.subarray(out + 1, out + 1 + stride));
     }
   }
+  return assemble(width, height, filtered);
+}
+
+function assemble(width: number, height: number, filtered: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -43,7 +59,7 @@ export function encodePng(
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(filtered)),
+    chunk("IDAT", deflateSync(filtered, { strategy: constants.Z_FILTERED })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
