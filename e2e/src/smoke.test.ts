@@ -67,13 +67,13 @@ describe("first visit on a phone", () => {
     await page.goto(server.url);
     await page.getByText("Find musicians near you!").waitFor();
     expect(await page.getByRole("img", { name: "Gigora" }).isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Login" }).isVisible()).toBe(true);
     const artifacts = join(repoRoot, "e2e", "artifacts");
     mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: join(artifacts, "landing.png") });
+    await page.screenshot({ path: join(artifacts, "smoke-landing.png") });
 
-    await page.getByRole("button", { name: "Sign up" }).click();
-    await page.getByRole("heading", { name: "Sign up" }).waitFor();
+    await page.getByRole("button", { name: "Register" }).click();
+    await page.getByRole("heading", { name: "Sign Up" }).waitFor();
     expect(await page.getByText("Find musicians near you!").isVisible()).toBe(false);
     await page.goBack();
     await page.getByText("Find musicians near you!").waitFor();
@@ -117,8 +117,8 @@ describe("errors nobody catches", () => {
       },
       { message: "Error: smoke: thrown in a timer", fatal: true, reason: "uncaught error" },
     ]);
-    await page.getByRole("button", { name: "Log in" }).click();
-    await page.getByRole("heading", { name: "Log in" }).waitFor();
+    await page.getByRole("button", { name: "Register" }).click();
+    await page.getByRole("heading", { name: "Sign Up" }).waitFor();
   });
 });
 

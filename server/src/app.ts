@@ -15,6 +15,7 @@ import { realtimePlugin } from "./realtime/plugin.js";
 import { seedPlugin } from "./seed/plugin.js";
 import type { Settings } from "./settings.js";
 import { sinksPlugin } from "./sinks/plugin.js";
+import { webPagesPlugin } from "./webapp/pages/plugin.js";
 import { webAppPlugin } from "./webapp/plugin.js";
 
 declare module "fastify" {
@@ -90,6 +91,7 @@ export async function buildServer(
   await app.register(pushPlugin);
   await app.register(functionsPlugin);
   await app.register(seedPlugin);
+  await app.register(webPagesPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);
   await app.register(webAppPlugin);

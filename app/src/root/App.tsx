@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { DeeplinkManager } from "../deeplink/DeeplinkManager";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
 import { analyticsRouteObserver } from "./analyticsObserver";
@@ -6,10 +7,21 @@ import { CrashBoundary } from "./CrashBoundary";
 import { Root } from "./Root";
 import { AppStoreContext, AppStoreScope } from "./Stores";
 
+/**
+ * The navigation stack starting at `Root`. A page opened at a link into the
+ * app ("/dl/...") starts with that link's page over `Root`; the address bar
+ * then shows the app's own address, so reloading does not use the link again.
+ */
 function createNavigator(): Navigator {
   const navigator = new Navigator(true);
   navigator.addObserver(analyticsRouteObserver());
+  navigator.setRouteGenerator(DeeplinkManager.onGenerateRoute);
   navigator.push({ name: "/", build: () => <Root /> });
+  const { pathname, search } = location;
+  if (pathname.startsWith("/dl/")) {
+    history.replaceState(null, "", "/");
+    navigator.pushNamed(`${pathname}${search}`);
+  }
   return navigator;
 }
 

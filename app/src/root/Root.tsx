@@ -1,9 +1,50 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { getAuth, onAuthStateChanged, type User } from "../backend/auth";
+import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { Landing } from "../landing/Landing";
+import { LoadingScaffold } from "../loading/Loading";
+import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import { Switcher } from "./Switcher";
+
+const BlockedApp = lazy(async () => ({ default: (await import("./BlockedApp")).BlockedApp }));
+const ForcedUpdate = lazy(async () => ({ default: (await import("./ForcedUpdate")).ForcedUpdate }));
+
+type AuthState = { known: false } | { known: true; user: User | null };
+
+/** Follows the service's sign-in state: unknown until its first event. */
+function useAuthState(): AuthState {
+  const [state, setState] = useState<AuthState>({ known: false });
+  useEffect(() => onAuthStateChanged(getAuth(), (user) => setState({ known: true, user })), []);
+  return state;
+}
 
 /**
- * The home view of the app. Until accounts can sign in from the app, every
- * visitor is signed out and sees the landing page.
+ * The home view: the blocked or forced-update screen when the operators say
+ * so, else the landing page while signed out, else the signed-in flow. Each
+ * new account gets a fresh `Switcher`, so its stores load again.
  */
 export function Root() {
-  return <Landing />;
+  const auth = useAuthState();
+  const uid = auth.known ? (auth.user?.uid ?? null) : null;
+  useEffect(() => {
+    if (uid !== null) void AnalyticsUtils.setUserId(uid);
+  }, [uid]);
+
+  if (AppConfig.getBool(AppConfigParameters.block_app)) {
+    return (
+      <Suspense fallback={<LoadingScaffold />}>
+        <BlockedApp signup={false} />
+      </Suspense>
+    );
+  }
+  if (AppConfig.getBool(AppConfigParameters.need_forced_update)) {
+    return (
+      <Suspense fallback={<LoadingScaffold />}>
+        <ForcedUpdate />
+      </Suspense>
+    );
+  }
+  if (!auth.known) return <LoadingScaffold />;
+  if (auth.user === null) return <Landing />;
+  return <Switcher key={auth.user.uid} />;
 }

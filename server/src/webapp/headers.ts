@@ -1,8 +1,8 @@
 /**
  * Content security policy of the app: scripts and styles from our own origin
  * only (no inline script), pictures and media also from the hosts of outside
- * content (artist pictures, video thumbnails), embedded video players, and
- * nothing may frame the app.
+ * content (artist pictures, video thumbnails), embedded video players and
+ * our own web pages (the terms), and nothing may frame the app.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -12,7 +12,7 @@ export const contentSecurityPolicy = [
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "frame-src https://www.youtube-nocookie.com https://www.youtube.com",
+  "frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com",
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -10,13 +10,19 @@ export interface Route {
   readonly name: string | null;
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
+  /** Asked before a pop that the user starts (browser back, a back button); false keeps the route. */
+  readonly canPop?: () => boolean;
 }
 
 export interface RouteSpec {
   name: string | null;
   kind?: RouteKind;
   build: () => ReactNode;
+  canPop?: () => boolean;
 }
+
+/** Turns a route name (a link into the app) into a route, or nothing when it names none. */
+export type RouteGenerator = (settings: { name: string | null }) => RouteSpec | null;
 
 /** Told about every change of the stack, in the order they happen. */
 export interface NavigatorObserver {
@@ -39,14 +45,22 @@ export class Navigator {
       this.ignoredPops -= 1;
       return;
     }
+    const top = this.top;
+    if (this.stack.length > 1 && top?.canPop && !top.canPop()) {
+      // The route refuses: put back the history entry the browser just left.
+      history.pushState({ routeId: top.id }, "");
+      return;
+    }
     this.removeTop();
   };
+  private generator: RouteGenerator | null = null;
 
   constructor(private readonly useHistory = false) {
     makeObservable<Navigator, "removeTop">(this, {
       stack: observableShallow,
       push: action,
       removeTop: action,
+      popUntilFirst: action,
     });
     if (useHistory) globalThis.addEventListener?.("popstate", this.onPopState);
   }
@@ -65,6 +79,7 @@ export class Navigator {
       name: spec.name,
       kind: spec.kind ?? "page",
       build: spec.build,
+      canPop: spec.canPop,
     };
     const previous = this.top;
     this.stack.push(route);
@@ -82,6 +97,36 @@ export class Navigator {
     }
     this.removeTop();
     return true;
+  }
+
+  /** Pops the top route unless it refuses (see `RouteSpec.canPop`); what a back control calls. */
+  maybePop(): boolean {
+    const top = this.top;
+    if (top?.canPop && !top.canPop()) return false;
+    return this.pop();
+  }
+
+  /** Pops every route above the first one. */
+  popUntilFirst(): void {
+    const count = this.stack.length - 1;
+    if (count <= 0) return;
+    if (this.useHistory) {
+      // One traversal back over every entry, so one popstate to ignore.
+      this.ignoredPops += 1;
+      history.go(-count);
+    }
+    for (let i = 0; i < count; i++) this.removeTop();
+  }
+
+  /** Installs the handler that turns route names (links into the app) into routes. */
+  setRouteGenerator(generator: RouteGenerator): void {
+    this.generator = generator;
+  }
+
+  /** Pushes the route the handler makes of `name`; nothing happens when it makes none. */
+  pushNamed(name: string | null): Route | null {
+    const spec = this.generator?.({ name }) ?? null;
+    return spec === null ? null : this.push(spec);
   }
 
   /** Stops following the browser history (tests). */

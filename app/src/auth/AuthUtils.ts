@@ -1,0 +1,136 @@
+import {
+  applyActionCode,
+  checkActionCode,
+  confirmPasswordReset,
+  getAuth,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signOut as signOutOfService,
+  type UserCredential,
+  type UserInfo,
+  updateEmail,
+  updatePassword,
+} from "../backend/auth";
+import type { ChatStore } from "../chat/ChatStore";
+import type { UserStore } from "../user/UserStore";
+import { Listing } from "../utils/Listing";
+import { type AuthType, authTypeOf } from "./models";
+import { emailLogin } from "./signIn";
+
+/**
+ * The home store as the sign-out sequence sees it: its listing is replaced
+ * and its filters cleared, when it has them.
+ */
+interface SignOutHomeStore {
+  areaUsersListing?: Listing;
+  clearFilters?: () => unknown;
+}
+
+/** The stores the sign-out sequence empties. */
+export interface SignOutStores {
+  readonly user: UserStore;
+  readonly chat: ChatStore;
+  readonly home: object;
+}
+
+/** The Google sign-in client's own session, where a deployment has one. */
+export const googleSession: {
+  isSignedIn: () => Promise<boolean>;
+  disconnect: () => Promise<void>;
+} = { isSignedIn: async () => false, disconnect: async () => {} };
+
+function currentUser() {
+  return getAuth().currentUser;
+}
+
+/** The facade over the authentication service that every screen uses. */
+export const AuthUtils = {
+  isLoggedIn(): boolean {
+    return currentUser() !== null;
+  },
+
+  /** The first linked sign-in identity of the current user. */
+  getAuthUserInfo(): UserInfo | null {
+    return currentUser()?.providerData[0] ?? null;
+  },
+
+  getAuthType(): AuthType | null {
+    return authTypeOf(AuthUtils.getAuthUserInfo()?.providerId);
+  },
+
+  /** Social accounts, and no account, count as verified. */
+  isVerified(): boolean {
+    if (AuthUtils.getAuthType() !== "Email") return true;
+    return currentUser()?.emailVerified ?? false;
+  },
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return sendPasswordResetEmail(getAuth(), email);
+  },
+
+  /** Sets the new password with the link's code, then signs in with it. */
+  async resetPassword(code: string, email: string, newPassword: string): Promise<UserCredential> {
+    await confirmPasswordReset(getAuth(), code, newPassword);
+    return emailLogin(email, newPassword);
+  },
+
+  async verifyEmail(code: string): Promise<void> {
+    await applyActionCode(getAuth(), code);
+    const user = currentUser();
+    if (user) void reload(user);
+  },
+
+  /** Undoes an address change; a signed-in user is then signed out. Returns the restored address. */
+  async recoverEmail(code: string, stores: SignOutStores): Promise<string> {
+    const info = await checkActionCode(getAuth(), code);
+    const previousEmail = info.data.previousEmail ?? "";
+    await applyActionCode(getAuth(), code);
+    if (AuthUtils.isLoggedIn()) void AuthUtils.signOut(stores);
+    return previousEmail;
+  },
+
+  reauthenticateEmail(password: string): Promise<UserCredential> {
+    const email = AuthUtils.getAuthUserInfo()?.email;
+    if (!email) return Promise.reject(new Error("Could not reauthenticate user"));
+    return emailLogin(email, password);
+  },
+
+  async resendVerificationEmail(): Promise<void> {
+    const user = currentUser();
+    if (user === null) {
+      throw new Error("User needs to be logged-in to resend a verification e-mail");
+    }
+    await sendEmailVerification(user);
+  },
+
+  async updateEmailAddress(newEmail: string): Promise<void> {
+    const user = currentUser();
+    if (user === null) throw new Error("User needs to be logged-in to update the e-mail address");
+    await updateEmail(user, newEmail);
+    await AuthUtils.resendVerificationEmail();
+    const updated = currentUser();
+    if (updated) void reload(updated);
+  },
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const user = currentUser();
+    if (user === null) throw new Error("User needs to be logged-in to update the password");
+    await updatePassword(user, newPassword);
+  },
+
+  /**
+   * Sign-out: the signed-in record, the chat maps, the discovery listing and
+   * the filters are cleared first, then the service's session ends, then the
+   * Google client's own session.
+   */
+  async signOut(stores: SignOutStores): Promise<void> {
+    stores.user.gigoraUser = null;
+    stores.chat.clear();
+    const home = stores.home as SignOutHomeStore;
+    if ("areaUsersListing" in home) home.areaUsersListing = new Listing();
+    home.clearFilters?.();
+    await signOutOfService(getAuth());
+    if (await googleSession.isSignedIn()) await googleSession.disconnect();
+  },
+};

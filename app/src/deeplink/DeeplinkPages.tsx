@@ -1,0 +1,151 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { AuthUtils } from "../auth/AuthUtils";
+import { failureText } from "../auth/failureText";
+import { ResetPasswordForm } from "../auth/ResetPasswordForm";
+import { getAuth, verifyPasswordResetCode } from "../backend/auth";
+import { Loading } from "../loading/Loading";
+import { useNavigator } from "../platform/navigation/NavigatorView";
+import { StoreInitialisation } from "../root/StoreInitialisation";
+import { getAppStore } from "../root/Stores";
+import type { FirebaseAuthDeeplink } from "./DeeplinkUtils";
+import "./deeplink.css";
+
+type Outcome<T> =
+  { state: "running" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
+
+/** Runs `operation` once when the page is first shown and follows its outcome. */
+function useOperation<T>(operation: () => Promise<T>): Outcome<T> {
+  const [outcome, setOutcome] = useState<Outcome<T>>({ state: "running" });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the link's operation runs once per page.
+  useEffect(() => {
+    let live = true;
+    operation().then(
+      (value) => live && setOutcome({ state: "done", value }),
+      (error: unknown) => live && setOutcome({ state: "failed", error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return outcome;
+}
+
+function LinkPage({ title, children }: { title: string; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <div className="link-page">
+      <header className="auth-appbar">
+        <button
+          type="button"
+          className="auth-appbar-back"
+          aria-label="Back"
+          onClick={() => navigator.maybePop()}
+        >
+          ‹
+        </button>
+        <h1>{title}</h1>
+      </header>
+      <div className="link-page-body">{children}</div>
+    </div>
+  );
+}
+
+function LinkSuccess({ text }: { text: string }) {
+  return (
+    <div className="link-result" role="status">
+      <p className="link-result-mark link-result-success" aria-hidden="true">
+        ✓
+      </p>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function LinkError({ error }: { error: unknown }) {
+  const navigator = useNavigator();
+  return (
+    <div className="link-result" role="alert">
+      <p className="link-result-mark link-result-error" aria-hidden="true">
+        !
+      </p>
+      <p>{failureText(error)}</p>
+      <button
+        type="button"
+        className="form-button form-button-primary"
+        onClick={() => navigator.pop()}
+      >
+        Go back
+      </button>
+    </div>
+  );
+}
+
+export function DeeplinkVerifyEmail({ link }: { link: FirebaseAuthDeeplink }) {
+  const outcome = useOperation(() => AuthUtils.verifyEmail(link.oobCode));
+  return (
+    <LinkPage title="Verify your e-mail">
+      {outcome.state === "running" ? <Loading /> : null}
+      {outcome.state === "done" ? (
+        <LinkSuccess text="Your e-mail has been successfully verified!" />
+      ) : null}
+      {outcome.state === "failed" ? <LinkError error={outcome.error} /> : null}
+    </LinkPage>
+  );
+}
+
+export function DeeplinkRecoverEmail({ link }: { link: FirebaseAuthDeeplink }) {
+  const stores = getAppStore(false);
+  const outcome = useOperation(() => AuthUtils.recoverEmail(link.oobCode, stores));
+  return (
+    <LinkPage title="Verify your e-mail">
+      {outcome.state === "running" ? <Loading /> : null}
+      {outcome.state === "done" ? (
+        <LinkSuccess
+          text={`Your e-mail ${outcome.value} has been successfully recovered. Please sign in again!`}
+        />
+      ) : null}
+      {outcome.state === "failed" ? <LinkError error={outcome.error} /> : null}
+    </LinkPage>
+  );
+}
+
+export function DeeplinkResetPassword({ link }: { link: FirebaseAuthDeeplink }) {
+  const outcome = useOperation(() => verifyPasswordResetCode(getAuth(), link.oobCode));
+  return (
+    <LinkPage title="Reset your password">
+      {outcome.state === "running" ? <Loading /> : null}
+      {outcome.state === "done" ? (
+        <div className="link-page-margin">
+          <ResetPasswordForm link={link} email={outcome.value} />
+        </div>
+      ) : null}
+      {outcome.state === "failed" ? <LinkError error={outcome.error} /> : null}
+    </LinkPage>
+  );
+}
+
+/** A musician's profile from a link, once the stores are loaded. */
+export function DeeplinkUser({ userId }: { userId: string }) {
+  return (
+    <StoreInitialisation>
+      <LinkPage title="Profile">
+        <p className="link-page-margin" data-user-id={userId}>
+          The musician's profile opens here.
+        </p>
+      </LinkPage>
+    </StoreInitialisation>
+  );
+}
+
+/** A chat with a musician from a link, once the stores are loaded. */
+export function DeeplinkChat({ userId }: { userId: string }) {
+  return (
+    <StoreInitialisation>
+      <LinkPage title="Chat">
+        <p className="link-page-margin" data-user-id={userId}>
+          The conversation opens here.
+        </p>
+      </LinkPage>
+    </StoreInitialisation>
+  );
+}

@@ -1,0 +1,63 @@
+import { faGear } from "@fortawesome/free-solid-svg-icons";
+import { observer } from "mobx-react-lite";
+import { Icon } from "../theme/icons";
+import { useNavContext } from "../utils/NavUtils";
+import { Brand } from "./Brand";
+import { openSettings } from "./SettingsEntry";
+import { Stores } from "./Stores";
+
+/** The shell's tabs, in order; the member's name is the tab's label. */
+export enum ScreenTab {
+  HOME = "HOME",
+  CHAT = "CHAT",
+}
+
+/** The signed-in user's circular picture, or a placeholder while there is none. */
+const UserAvatar = observer(function UserAvatar() {
+  const user = Stores.user().gigoraUser;
+  const picture = user?.profilePictureThumbnailUrl ?? user?.profilePictureUrl ?? null;
+  return picture ? (
+    <img className="appbar-avatar" src={picture} alt="" width={40} height={40} />
+  ) : (
+    <span className="appbar-avatar appbar-avatar-placeholder" aria-hidden="true">
+      {user?.displayName.slice(0, 1).toUpperCase() ?? ""}
+    </span>
+  );
+});
+
+/** The accent dot after "CHAT" while a conversation holds an unread message. */
+export const UnreadDot = observer(function UnreadDot() {
+  const unread = Stores.chat().needsUnreadChatMessage;
+  return unread ? <span className="unread-dot" role="img" aria-label="Unread messages" /> : null;
+});
+
+/** The shell's app bar: the brand (tapping it selects the first tab), settings, the avatar. */
+export function HomeAppBar({ onSelectFirstTab }: { onSelectFirstTab: () => void }) {
+  const nav = useNavContext();
+  return (
+    <header className="home-appbar">
+      <div className="home-appbar-row">
+        <button
+          type="button"
+          className="appbar-title appbar-title-button"
+          aria-label="Gigora home"
+          onClick={onSelectFirstTab}
+        >
+          <img src="/images/GigoraLogoIcon.svg" alt="" height={25} />
+          <Brand size={40} />
+        </button>
+        <div className="appbar-actions">
+          <button
+            type="button"
+            className="appbar-icon"
+            aria-label="Settings"
+            onClick={() => openSettings(nav)}
+          >
+            <Icon icon={faGear} size={25} />
+          </button>
+          <UserAvatar />
+        </div>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,76 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
+import { SwipeTabs } from "../platform/tabs/SwipeTabs";
+import { TermsWrapper } from "../terms/TermsWrapper";
+import { setUserMetada } from "../user/firebase/usersGateway";
+import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import type { AppStore } from "./AppStore";
+import { HomeAppBar, ScreenTab, UnreadDot } from "./HomeAppBar";
+import { getAppStore } from "./Stores";
+import { Chats, Home } from "./TabPlaceholders";
+
+export interface NavigationItem {
+  tab: ScreenTab;
+  screen: ReactNode;
+}
+
+export const navigationItems: readonly NavigationItem[] = [
+  { tab: ScreenTab.HOME, screen: <Home /> },
+  { tab: ScreenTab.CHAT, screen: <Chats /> },
+];
+
+/** The screen event of each tab once it has settled. */
+const tabScreenNames = ["Home", "Chats"] as const;
+
+/**
+ * The work each build of the shell starts and does not wait for: the chat
+ * list, the notification-permission request and the login metadata.
+ * Failures are left to the crash-report hook.
+ */
+export function startShellTasks(stores: AppStore): void {
+  void stores.chat.getLastMessages();
+  void stores.user.delayedRequestNotificationPermissions();
+  void setUserMetada();
+}
+
+/** The logged-in shell: the app bar with its tabs over the Home and Chat pages. */
+export function LoggedInPageController() {
+  const stores = getAppStore(false);
+  const [index, setIndex] = useState(0);
+  const logged = useRef<number | null>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => startShellTasks(stores), 0);
+    return () => clearTimeout(timer);
+  }, [stores]);
+
+  // One screen event per settled tab change (a swipe reports only where it comes to rest).
+  useEffect(() => {
+    if (logged.current === index) return;
+    if (logged.current !== null) void AnalyticsUtils.logScreenEvent(tabScreenNames[index]);
+    logged.current = index;
+  }, [index]);
+
+  const tabs = navigationItems.map((item) => ({
+    key: item.tab,
+    name: item.tab,
+    label: (
+      <span className="shell-tab-label">
+        {item.tab}
+        {item.tab === ScreenTab.CHAT ? <UnreadDot /> : null}
+      </span>
+    ),
+    content: item.screen,
+  }));
+
+  return (
+    <TermsWrapper>
+      <div className="shell">
+        <HomeAppBar onSelectFirstTab={() => setIndex(0)} />
+        <NewFeatureWrapper>
+          <SwipeTabs tabs={tabs} index={index} onIndexChange={setIndex} />
+        </NewFeatureWrapper>
+      </div>
+    </TermsWrapper>
+  );
+}

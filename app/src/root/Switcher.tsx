@@ -1,0 +1,33 @@
+import { observer } from "mobx-react-lite";
+import { lazy, Suspense } from "react";
+import { AppConfig, AppConfigParameters } from "../config/AppConfig";
+import { LoadingScaffold } from "../loading/Loading";
+import { StoreInitialisation } from "./StoreInitialisation";
+import { Stores } from "./Stores";
+
+const LoggedInPageController = lazy(async () => ({
+  default: (await import("./LoggedInPageController")).LoggedInPageController,
+}));
+const Onboarding = lazy(async () => ({
+  default: (await import("../onboarding/OnboardingPlaceholder")).OnboardingPlaceholder,
+}));
+const BlockedApp = lazy(async () => ({ default: (await import("./BlockedApp")).BlockedApp }));
+
+/** The signed-in part of the gate: the shell, onboarding, or blocked sign-up. */
+const SignedInGate = observer(function SignedInGate() {
+  const user = Stores.user();
+  let content: React.ReactNode;
+  if (!user.needsOnboarding) content = <LoggedInPageController />;
+  else if (!AppConfig.getBool(AppConfigParameters.block_signup)) content = <Onboarding />;
+  else content = <BlockedApp signup />;
+  return <Suspense fallback={<LoadingScaffold />}>{content}</Suspense>;
+});
+
+/** Loads the stores, then follows `needsOnboarding`. */
+export function Switcher() {
+  return (
+    <StoreInitialisation>
+      <SignedInGate />
+    </StoreInitialisation>
+  );
+}

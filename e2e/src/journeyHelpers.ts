@@ -1,0 +1,64 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { type RunningServer, repoRoot } from "./server";
+
+/** A phone-sized page (390 × 844) that collects uncaught errors. */
+export async function openPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  return { context, page, problems };
+}
+
+/** Saves a screenshot under e2e/artifacts/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = join(repoRoot, "e2e", "artifacts");
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/**
+ * The newest link into the app that the outbox holds for `to` whose subject
+ * matches, moved onto the test server's address (e-mailed links carry the
+ * configured public address).
+ */
+export async function outboxLink(
+  server: RunningServer,
+  to: string,
+  subject: RegExp,
+): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const html = await (await fetch(`${server.url}/outbox`)).text();
+    for (const article of html.split("<article>").slice(1)) {
+      const title = /<h2>(.*?)<\/h2>/.exec(article)?.[1] ?? "";
+      if (!article.includes(`To ${to}`) || !subject.test(title)) continue;
+      const href = /href="([^"]+\/dl\/auth[^"]*)"/.exec(article)?.[1];
+      if (href) {
+        const url = new URL(href.replaceAll("&amp;", "&"));
+        return `${server.url}${url.pathname}${url.search}`;
+      }
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`no mail to ${to} matching ${subject} in the outbox`);
+}
+
+/** The route on top of the app's stack (pages below stay mounted, hidden). */
+export function top(page: Page): Locator {
+  return page.locator(".gigora-route:not([hidden])").last();
+}
+
+/** Types into the field labelled `label` on the top route. */
+export async function fill(page: Page, label: string, text: string): Promise<void> {
+  await top(page).getByLabel(label, { exact: true }).fill(text);
+}

@@ -1,0 +1,86 @@
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { fill, openPhone, screenshot, top } from "./journeyHelpers";
+import { type RunningServer, startAppServer } from "./server";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("a new visitor", () => {
+  it("signs up, lands in onboarding, signs out and logs in again", async () => {
+    const opened = await openPhone(browser);
+    context = opened.context;
+    const { page, problems } = opened;
+    await page.goto(server.url);
+    await page.getByText("Find musicians near you!").waitFor();
+    await screenshot(page, "landing");
+
+    await page.getByRole("button", { name: "Register" }).click();
+    await page.getByRole("heading", { name: "Sign Up" }).waitFor();
+    const signUp = top(page).getByRole("button", { name: "Sign up" });
+    const email = `new.visitor.${Date.now()}@example.com`;
+
+    // The button waits for every rule: each step below leaves one rule unmet.
+    await fill(page, "E-mail", email);
+    await fill(page, "Password", "Abc-123");
+    await fill(page, "Password confirmation", "Abc-123");
+    await fill(page, "First name", "Jane");
+    await fill(page, "Last name", "Doe");
+    expect(await signUp.isDisabled()).toBe(true); // seven characters
+    await fill(page, "Password", "Abc-1234");
+    expect(await signUp.isDisabled()).toBe(true); // confirmation differs
+    await fill(page, "Password confirmation", "Abc-1234");
+    await fill(page, "Last name", "D");
+    expect(await signUp.isDisabled()).toBe(true); // one-letter name
+    await page.getByText("2 letters min.").waitFor();
+    await fill(page, "Last name", "  Doe ");
+    expect(await signUp.isEnabled()).toBe(true);
+    await screenshot(page, "signup");
+
+    await signUp.click();
+    await page.getByText("Let's set up your musician profile.").waitFor();
+    await screenshot(page, "onboarding");
+
+    await page.getByRole("button", { name: "Log out" }).click();
+    await page.getByText("Find musicians near you!").waitFor();
+
+    const login = top(page).getByRole("button", { name: "Login" });
+    await fill(page, "E-mail", email);
+    expect(await login.isDisabled()).toBe(true);
+    await fill(page, "Password", "wrong-password");
+    await login.click();
+    await page.getByRole("alert").waitFor();
+    // Nothing typed is lost on a failed log-in.
+    expect(await top(page).getByLabel("E-mail", { exact: true }).inputValue()).toBe(email);
+
+    await fill(page, "Password", "Abc-1234");
+    await login.click();
+    await page.getByText("Let's set up your musician profile.").waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it("sees the service's own error for a social sign-in on this server", async () => {
+    const opened = await openPhone(browser);
+    context = opened.context;
+    const { page } = opened;
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await page.getByRole("alert").getByText("Sign-in with Google is not enabled").waitFor();
+    await page.getByRole("button", { name: "Sign in with Google" }).isEnabled();
+  });
+});
