@@ -27,7 +27,7 @@ const reader: AppConfigReader = {
   getString: (key) => active[key] ?? "",
 };
 
-function valueOf(key: string): HTMLElement {
+function shownValue(key: string): HTMLElement {
   const header = screen.getByRole("rowheader", { name: key });
   return within(header.closest("tr") as HTMLElement).getByRole("cell");
 }
@@ -41,7 +41,7 @@ describe("AppConfigTable", () => {
 
   it("never shows the playground password", () => {
     render(<AppConfigTable config={reader} />);
-    expect(valueOf(AppConfigParameters.playground_password).textContent).toMatch(/^\*+$/);
+    expect(shownValue(AppConfigParameters.playground_password).textContent).toMatch(/^\*+$/);
     expect(screen.queryByText(/open sesame/)).toBeNull();
   });
 
@@ -53,7 +53,7 @@ describe("AppConfigTable", () => {
     ["max_area_radius", "Unknown"],
   ])("shows %s as %s", (key, shown) => {
     render(<AppConfigTable config={reader} />);
-    expect(valueOf(key).textContent).toBe(shown);
+    expect(shownValue(key).textContent).toBe(shown);
   });
 
   it("shows truth values as switches that toggling does not change", () => {

@@ -24,8 +24,7 @@ function snackHost(): Promise<Sonner> {
           position="bottom-center"
           visibleToasts={3}
           gap={8}
-          toastOptions={{ unstyled: true, style: { width: "100%" } }}
-          style={{ maxWidth: 460 }}
+          toastOptions={{ unstyled: true }}
         />,
       ),
     );
