@@ -72,7 +72,9 @@ describe("durability", () => {
       }
     };
     await Promise.all(Array.from({ length: 8 }, writer));
-    await new Promise((resolve) => first.child.once("exit", resolve));
+    if (first.child.exitCode === null && first.child.signalCode === null) {
+      await new Promise((resolve) => first.child.once("exit", resolve));
+    }
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
     const second = await startProcess();
