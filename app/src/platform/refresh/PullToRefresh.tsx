@@ -21,7 +21,13 @@ export function PullToRefresh({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // The latest distance, read when the finger lifts (before a re-render may have run).
+  const pullRef = useRef(0);
+  const setPull = (distance: number) => {
+    pullRef.current = distance;
+    setPullState(distance);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = async () => {
@@ -52,7 +58,7 @@ export function PullToRefresh({
   const onTouchEnd = () => {
     if (startY.current === null) return;
     startY.current = null;
-    if (pull >= triggerDistance / 2) {
+    if (pullRef.current >= triggerDistance / 2) {
       setPull(triggerDistance / 2);
       void refresh();
     } else {
