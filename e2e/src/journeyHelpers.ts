@@ -62,3 +62,46 @@ export function top(page: Page): Locator {
 export async function fill(page: Page, label: string, text: string): Promise<void> {
   await top(page).getByLabel(label, { exact: true }).fill(text);
 }
+
+/** A minimal HTTP client with a session cookie, for setting up accounts around the browser. */
+export class ApiClient {
+  private cookie = "";
+
+  constructor(private readonly url: string) {}
+
+  async post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+    const response = await fetch(this.url + path, {
+      method: "POST",
+      headers: {
+        origin: this.url,
+        "content-type": "application/json",
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const setCookies = response.headers.getSetCookie();
+    if (setCookies.length > 0) {
+      this.cookie = setCookies.map((line) => line.split(";")[0]).join("; ");
+    }
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  /** Creates an account and signs this client in; returns its id. */
+  async signUp(email: string, password: string): Promise<string> {
+    const reply = await this.post<{ account: { uid: string } }>("/api/auth/signup", {
+      email,
+      password,
+    });
+    return reply.account.uid;
+  }
+
+  /** Writes the signed-in user's musician record with only what every record needs. */
+  async createMusician(uid: string, displayName: string): Promise<void> {
+    await this.post("/api/db/set", {
+      path: `users/${uid}`,
+      data: { displayName, instrumentIds: [], genreIds: [] },
+    });
+  }
+}
