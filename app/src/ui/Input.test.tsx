@@ -137,3 +137,19 @@ describe("Input", () => {
     expect(container.querySelector("textarea")?.getAttribute("rows")).toBe("4");
   });
 });
+
+describe("Input in a form", () => {
+  it("makes the form invalid while the validator refuses the value", () => {
+    const { container } = render(
+      <form>
+        <Input category={InputCategory.Name} validator={validateName} hint="John Doe" />
+      </form>,
+    );
+    const form = container.querySelector("form") as HTMLFormElement;
+    expect(form.checkValidity()).toBe(false);
+    type(field(), "R2 D2");
+    expect(form.checkValidity()).toBe(false);
+    type(field(), "Jane Doe");
+    expect(form.checkValidity()).toBe(true);
+  });
+});

@@ -1,6 +1,14 @@
 import type { IconDefinition } from "@fortawesome/fontawesome-common-types";
 import { faEye, faEyeSlash, faXmark } from "@fortawesome/free-solid-svg-icons";
-import { type ChangeEvent, type ReactElement, useId, useMemo, useState } from "react";
+import {
+  type ChangeEvent,
+  type ReactElement,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { PasswordFactor, PasswordStrength } from "../auth/validation/PasswordStrength";
 import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
@@ -112,6 +120,12 @@ export function Input({
   const fieldId = useId();
   const errorId = useId();
   const activeController = controller ?? ownController;
+  const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  // A surrounding form runs the validator too: it is the field's validity.
+  useEffect(() => {
+    fieldRef.current?.setCustomValidity(validator?.(value) || "");
+  }, [validator, value]);
 
   const rule = useMemo(
     () => ({ category, minLength, validator }),
@@ -168,6 +182,7 @@ export function Input({
   const autoFill = categoryToAutoFill[category];
   const fieldProps = {
     id: fieldId,
+    ref: fieldRef,
     className: "input-field ts-N_w_14",
     value,
     placeholder: hint,
