@@ -137,6 +137,22 @@ describe("document listeners", () => {
     anonymous.close();
   });
 
+  it("refuses more than 500 listeners on one connection", async () => {
+    const socket = await connect(alice);
+    for (let i = 0; i <= 500; i++)
+      socket.send({ type: "listen", id: `n${i}`, doc: `boards/n${i}` });
+    const replies = await Promise.all(Array.from({ length: 501 }, () => socket.next()));
+    const refused = replies.filter((reply) => reply.type === "listen-error");
+    expect(refused).toEqual([
+      {
+        type: "listen-error",
+        id: "n500",
+        error: expect.objectContaining({ code: "resource-exhausted" }),
+      },
+    ]);
+    socket.close();
+  });
+
   it("answers malformed and unknown messages with an error", async () => {
     const socket = await connect(alice);
     socket.send({ type: "listen", id: "bad", doc: "odd/path/x" });

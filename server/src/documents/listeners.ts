@@ -4,7 +4,7 @@ import {
   type QuerySpec,
   type SocketMessage,
 } from "@gigora/protocol";
-import { invalidArgument } from "../errors.js";
+import { ApiError, invalidArgument } from "../errors.js";
 import type { Connection, RealtimeHub } from "../realtime/hub.js";
 import { access } from "../rules/index.js";
 import { documentPath } from "./paths.js";
@@ -33,6 +33,8 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 const STATE_KEY = "documents.listeners";
+/** More listeners than the app ever holds at once; beyond it a connection is refused new ones. */
+const MAX_LISTENERS_PER_CONNECTION = 500;
 
 /**
  * Document and query listeners on the socket. The first event is the
@@ -139,6 +141,9 @@ export class DocumentListeners {
     const own = this.listenersOf(listener.connection);
     const previous = own.get(listener.id);
     if (previous) this.unregister(previous);
+    else if (own.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new ApiError(429, "resource-exhausted", "Too many listeners on one connection.");
+    }
     own.set(listener.id, listener);
     if (listener.kind === "doc") {
       const set = this.byPath.get(listener.path) ?? new Set();
