@@ -1,0 +1,129 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../../e2e/src/browser";
+import { type RunningServer, repoRoot, startAppServer } from "../../e2e/src/server";
+import { percentile, report } from "./report";
+
+/** The CPU slowdown of a mid-range phone against this machine. */
+const CPU_SLOWDOWN = 4;
+const LOADS = 5;
+
+interface FirstView {
+  jsGzipBytes: number;
+  cssGzipBytes: number;
+  interactiveMs: number;
+}
+
+/** A fresh phone-sized page (empty cache) with the CPU slowed down. */
+async function throttledPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/**
+ * Loads `url` and waits until `ready` holds in the page; interactive is the
+ * page's own clock at that moment (from navigation start), taken inside the
+ * page so the test driver's round trips do not count. Everything the page
+ * fetched up to then is the first view.
+ */
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  ready: "landing" | "static",
+): Promise<FirstView> {
+  const page = await throttledPage(browser);
+  const bodies: Promise<{ kind: string; gzip: number }>[] = [];
+  page.on("response", (response) => {
+    const kind = response.request().resourceType();
+    if (kind !== "script" && kind !== "stylesheet") return;
+    bodies.push(
+      response.body().then(
+        (body) => ({ kind, gzip: gzipSync(body, { level: 9 }).length }),
+        () => ({ kind, gzip: 0 }),
+      ),
+    );
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  const interactiveMs = await page
+    .waitForFunction(
+      (kind) => {
+        // Runs in the page; the benchmark itself is compiled without the DOM's types.
+        const page = globalThis as unknown as {
+          document: {
+            readyState: string;
+            querySelector(selector: string): unknown;
+            querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+          };
+        };
+        const isReady =
+          kind === "landing"
+            ? page.document.querySelector("input[type=email]") !== null &&
+              [...page.document.querySelectorAll("button")].some((b) => b.textContent === "Login")
+            : page.document.readyState === "complete";
+        return isReady ? performance.now() : null;
+      },
+      ready,
+      { polling: "raf", timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const loaded = await Promise.all(bodies);
+  await page.context().close();
+  const sum = (kind: string) =>
+    loaded.filter((entry) => entry.kind === kind).reduce((total, entry) => total + entry.gzip, 0);
+  return { jsGzipBytes: sum("script"), cssGzipBytes: sum("stylesheet"), interactiveMs };
+}
+
+/*
+ * Readiness: the landing page once its e-mail field and "Login" button are
+ * there; the static page (the browser's own floor under the same slowdown)
+ * once loaded.
+ */
+const landingReady = "landing" as const;
+const blankReady = "static" as const;
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(repoRoot, "app", "dist", "index.html"))) {
+    throw new Error("app/dist is missing: build the app first (npm run build)");
+  }
+  let server: RunningServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startAppServer();
+    browser = await launchBrowser();
+    // One warm-up load, so the server's first-request costs do not count.
+    await loadOnce(browser, server.url, landingReady);
+    const views: FirstView[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      views.push(await loadOnce(browser, server.url, landingReady));
+      blanks.push(
+        (await loadOnce(browser, `${server.url}/terms-of-use-text-only.html`, blankReady))
+          .interactiveMs,
+      );
+    }
+    const last = views[views.length - 1];
+    const tti = percentile(
+      views.map((view) => view.interactiveMs),
+      50,
+    );
+    const floor = percentile(blanks, 50);
+    report("web.first_view_js_gzip_kb", last.jsGzipBytes / 1024, "KB");
+    report("web.first_view_css_gzip_kb", last.cssGzipBytes / 1024, "KB");
+    report("web.tti_ms", tti, "ms");
+    report("web.tti_static_page_baseline_ms", floor, "ms");
+    report("web.tti_ratio_to_static_page", tti / floor, "x");
+  } finally {
+    await browser?.close();
+    await server?.close();
+  }
+}
