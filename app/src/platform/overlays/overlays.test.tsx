@@ -67,7 +67,33 @@ describe("sheets and dialogs as routes", () => {
     });
     fireEvent.click(document.querySelector(".overlay-barrier") as Element);
     fireEvent.keyDown(window, { key: "Escape" });
+    expect(navigator.maybePop()).toBe(false);
     expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("rises above the on-screen keyboard", () => {
+    const listeners = new Map<string, () => void>();
+    const viewport = {
+      height: 844,
+      offsetTop: 0,
+      addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+      removeEventListener: () => {},
+    };
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+    try {
+      const { navigator } = setUp();
+      act(() => {
+        void showBottomSheet(navigator, { name: "ChatInput", build: () => <p>typing</p> });
+      });
+      const layer = document.querySelector(".sheet-layer") as HTMLElement;
+      expect(layer.style.paddingBottom).toBe("0px");
+      viewport.height = 500;
+      act(() => listeners.get("resize")?.());
+      expect(layer.style.paddingBottom).toBe("344px");
+    } finally {
+      Object.defineProperty(window, "visualViewport", { value: undefined, configurable: true });
+    }
   });
 });
 

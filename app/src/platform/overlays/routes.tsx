@@ -51,6 +51,7 @@ function pushOverlay<T>(
   kind: RouteKind,
   spec: OverlaySpec<T>,
   frame: (content: ReactNode, close: CloseOverlay<T>) => ReactElement,
+  isDismissible = true,
 ): Promise<T | undefined> {
   const pending = pendingOf(navigator);
   return new Promise<T | undefined>((resolve) => {
@@ -71,7 +72,13 @@ function pushOverlay<T>(
     const content = (
       <OverlayContext value={close as CloseOverlay}>{spec.build(close)}</OverlayContext>
     );
-    route = navigator.push({ name: spec.name, kind, build: () => frame(content, close) });
+    route = navigator.push({
+      name: spec.name,
+      kind,
+      build: () => frame(content, close),
+      // An overlay that must stay open refuses the browser's back button too.
+      canPop: isDismissible ? undefined : () => false,
+    });
     pending.set(route.id, { result: undefined, resolve: resolve as (result: unknown) => void });
   });
 }
@@ -85,16 +92,22 @@ export function showBottomSheet<T = unknown>(
   navigator: Navigator,
   spec: OverlaySpec<T> & BottomSheetOptions,
 ): Promise<T | undefined> {
-  return pushOverlay(navigator, "sheet", spec, (content, close) => (
-    <BottomSheet
-      onDismiss={() => close()}
-      fullHeight={spec.fullHeight}
-      isDismissible={spec.isDismissible}
-      label={spec.label ?? spec.name}
-    >
-      {content}
-    </BottomSheet>
-  ));
+  return pushOverlay(
+    navigator,
+    "sheet",
+    spec,
+    (content, close) => (
+      <BottomSheet
+        onDismiss={() => close()}
+        fullHeight={spec.fullHeight}
+        isDismissible={spec.isDismissible}
+        label={spec.label ?? spec.name}
+      >
+        {content}
+      </BottomSheet>
+    ),
+    spec.isDismissible,
+  );
 }
 
 /** Opens a modal dialog as a route named `name`; resolves like `showBottomSheet`. */
@@ -102,9 +115,15 @@ export function showAppDialog<T = unknown>(
   navigator: Navigator,
   spec: OverlaySpec<T> & AppDialogOptions,
 ): Promise<T | undefined> {
-  return pushOverlay(navigator, "dialog", spec, (content, close) => (
-    <AppDialog onDismiss={() => close()} isDismissible={spec.isDismissible} label={spec.label}>
-      {content}
-    </AppDialog>
-  ));
+  return pushOverlay(
+    navigator,
+    "dialog",
+    spec,
+    (content, close) => (
+      <AppDialog onDismiss={() => close()} isDismissible={spec.isDismissible} label={spec.label}>
+        {content}
+      </AppDialog>
+    ),
+    spec.isDismissible,
+  );
 }
