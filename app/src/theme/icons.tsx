@@ -64,7 +64,7 @@ export type GigoraGlyph = (typeof GigoraIcons)[keyof typeof GigoraIcons];
 const gigoraGlyphPaths: Record<GigoraGlyph, string> = {
   [GigoraIcons.chat]:
     "M12 3C6.5 3 2 6.6 2 11c0 2.4 1.3 4.5 3.4 6L4.5 21.2c-.1.5.4.9.8.6L10 19c.7.1 1.3.1 2 .1 5.5 0 10-3.6 10-8S17.5 3 12 3Zm-4.5 9.5a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Zm4.5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Zm4.5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Z",
-  [GigoraIcons.send]: "M2.5 11.2 21.5 2.5 12.8 21.5 10.1 13.9Z",
+  [GigoraIcons.send]: "M2.5 10.8 21.5 2.5 13.2 21.5 10.6 13.4ZM10.6 13.4 21.5 2.5 11.9 11.7Z",
 };
 
 /** A glyph of the app's own icon set, drawn as inline SVG. */
