@@ -38,6 +38,44 @@ describe("app attestation", () => {
     expect((await fetch(`${server.url}/.env`)).status).toBe(200);
   });
 
+  it("when required, still serves file downloads, which pictures load without the header", async () => {
+    server = await startServer({ requireAttestation: true });
+    const client = new TestClient(server.url);
+    const token = (await client.post<AttestationReply>("/api/attest")).body.token;
+    const signUp = await fetch(`${server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "content-type": "application/json", [attestationHeader]: token },
+      body: JSON.stringify({ email: "pictures@example.com", password: "Secret-pass-1" }),
+    });
+    const uid = ((await signUp.json()) as { account: { uid: string } }).account.uid;
+    const session = signUp.headers.getSetCookie().map((line) => line.split(";")[0]);
+    const cookie = [...session, client.cookieHeader].join("; ");
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    const uploaded = await fetch(`${server.url}/api/files/object?path=photos/${uid}/1`, {
+      method: "PUT",
+      headers: {
+        cookie,
+        origin: server.url,
+        [attestationHeader]: token,
+        "content-type": "application/octet-stream",
+      },
+      body: png,
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const download = await fetch(downloadUrl);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(png);
+    // Everything else about files still needs the token.
+    const listing = await fetch(`${server.url}/api/files/list?path=photos/${uid}`, {
+      headers: { cookie },
+    });
+    expect(listing.status).toBe(401);
+  });
+
   it("when required, lets the socket in only with the token cookie set by /api/attest", async () => {
     server = await startServer({ requireAttestation: true });
     const client = new TestClient(server.url);

@@ -7,6 +7,13 @@ import { AttestationTokens } from "./tokens.js";
 /** Cookie copy of the token, for WebSocket upgrades, which cannot carry custom headers. */
 export const attestationCookie = "gigora_attest";
 
+/**
+ * Downloads of stored files and seed pictures are fetched by `<img>` and
+ * `<audio>` elements, which cannot send the header; their unguessable URLs
+ * are their protection, as with the hosted file store's download URLs.
+ */
+const openDownloads = ["/api/files/o/", "/api/seed/assets/"];
+
 function presentedToken(request: FastifyRequest): string | undefined {
   const header = request.headers[attestationHeader];
   if (typeof header === "string") return header;
@@ -29,6 +36,9 @@ export const attestPlugin = fp(
       app.addHook("onRequest", async (request) => {
         const path = request.url.split("?", 1)[0];
         if (!path.startsWith("/api/") || path === "/api/attest") return;
+        if (request.method === "GET" && openDownloads.some((prefix) => path.startsWith(prefix))) {
+          return;
+        }
         if (!tokens.isValid(presentedToken(request))) {
           throw new ApiError(401, "unauthenticated", "Missing or invalid app attestation token.");
         }
