@@ -112,7 +112,7 @@ describe("queries", () => {
       });
       return reply.body.docs.map((d) => d.id).sort();
     };
-    const byV = { orderBy: { field: "v", direction: "asc" } };
+    const byV = { orderBy: { field: "v", direction: "asc" as const } };
     expect(await shapes({ ...byV, startAt: "[", endAt: "{~" })).toEqual(["text"]);
     expect(await shapes({ ...byV, endAt: "zzz" } as Partial<QuerySpec>)).toEqual(["text"]);
     expect(await shapes({ ...byV, startAt: 0, endAt: 10 } as Partial<QuerySpec>)).toEqual([

@@ -92,7 +92,8 @@ export class SocketConnection {
   }
 
   private url(): string {
-    const base = serverUrl() || globalThis.location?.origin || "";
+    const page = (globalThis as { location?: { origin: string } }).location;
+    const base = serverUrl() || page?.origin || "";
     return base.replace(/^http/, "ws") + SOCKET_PATH;
   }
 
