@@ -4,6 +4,7 @@ import { log, recordError } from "./backend/crash";
 import { AppConfig } from "./config/AppConfig";
 import { EnvConfig } from "./config/EnvConfig";
 import { App } from "./root/App";
+import "./theme/theme.css";
 import "./root/app.css";
 
 /** Asks for portrait only where the browser can lock it (installed apps); never waits for it. */
