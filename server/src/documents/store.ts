@@ -99,6 +99,7 @@ export class DocumentStore {
     private readonly db: Database.Database,
     private readonly onHookError: (error: unknown, event: WriteEvent) => void = () => {},
   ) {
+    upgradeEarlyLayout(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
@@ -495,4 +496,27 @@ export class DocumentStore {
     });
     this.addArrayField(kind, field);
   }
+}
+
+/**
+ * Databases written before documents carried their collection group lack
+ * the "kind" column and kept whole-table field indexes: fill the column in
+ * and drop those indexes (they are made again, partial, on demand).
+ */
+function upgradeEarlyLayout(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(documents)").all() as { name: string }[];
+  if (columns.length === 0 || columns.some((column) => column.name === "kind")) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE documents ADD COLUMN kind TEXT NOT NULL DEFAULT ''");
+    const rows = db.prepare("SELECT DISTINCT collection FROM documents").all() as {
+      collection: string;
+    }[];
+    const setKind = db.prepare("UPDATE documents SET kind = ? WHERE collection = ?");
+    for (const row of rows) setKind.run(groupOf(row.collection), row.collection);
+    const indexes = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_by_%'")
+      .all() as { name: string }[];
+    for (const index of indexes) db.exec(`DROP INDEX "${index.name}"`);
+    db.exec("DROP TABLE IF EXISTS document_indexes");
+  })();
 }
