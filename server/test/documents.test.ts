@@ -186,6 +186,16 @@ describe("engine for the server's own code", () => {
     expect(seen).toEqual(['a:true:{"v":1}', 'b:true:{"v":2}']);
   });
 
+  it("refuses an asynchronous transaction and writes nothing", () => {
+    const store = server.app.documents;
+    expect(() =>
+      store.transaction((async () => {
+        store.set("hooks/async", { v: 1 });
+      }) as () => unknown),
+    ).toThrow(/synchronous/);
+    expect(store.get("hooks/async")).toBeNull();
+  });
+
   it("deletes a document with all its subcollections, and nothing beside it", () => {
     const store = server.app.documents;
     store.set("trees/t1", { a: 1 });

@@ -128,7 +128,13 @@ export class DocumentStore {
         PRIMARY KEY (kind, field)
       ) WITHOUT ROWID;
     `);
-    this.tx = db.transaction((fn: () => unknown) => fn());
+    this.tx = db.transaction((fn: () => unknown) => {
+      const result = fn();
+      if (result instanceof Promise) {
+        throw new TypeError("A document transaction must be synchronous; nothing was written.");
+      }
+      return result;
+    });
     for (const row of db.prepare("SELECT kind, field FROM document_indexes").all() as {
       kind: string;
       field: string;
