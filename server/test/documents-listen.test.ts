@@ -53,6 +53,7 @@ async function connect(client: TestClient | null, origin?: string) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       return inbox.length === 0;
     },
+    closed: () => new Promise<number>((resolve) => socket.once("close", (code) => resolve(code))),
     close: () => socket.close(),
   };
 }
@@ -151,6 +152,20 @@ describe("document listeners", () => {
       },
     ]);
     socket.close();
+  });
+
+  it("stops a signed-out session's listeners: its socket is closed", async () => {
+    const bob = new TestClient(server.url);
+    await bob.signUp("bob@example.com");
+    server.app.documents.set("boards/private", { v: 1 });
+    const socket = await connect(bob);
+    socket.send({ type: "listen", id: "p", doc: "boards/private" });
+    expect(await socket.next()).toMatchObject({ type: "doc", data: { v: 1 } });
+    const closed = socket.closed();
+    expect((await bob.post("/api/auth/signout", {})).status).toBe(200);
+    expect(await closed).toBe(4001);
+    server.app.documents.set("boards/private", { v: 2 });
+    expect(await socket.quiet()).toBe(true);
   });
 
   it("answers malformed and unknown messages with an error", async () => {
