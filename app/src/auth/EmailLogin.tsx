@@ -2,9 +2,11 @@ import { useState } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showSnack } from "../platform/overlays/snack";
+import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
+import { isValidEmail } from "../ui/inputRules";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { isEmail } from "./emailSyntax";
-import { FormButton, FormInput, FormLink } from "./FormControls";
+import { FormLink } from "./FormControls";
 import { authFailureMessage } from "./failureText";
 import { AuthType } from "./models";
 import { openLazyScreen } from "./openScreen";
@@ -16,7 +18,7 @@ export function EmailLogin() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
-  const valid = email !== "" && password !== "" && isEmail(email);
+  const valid = email !== "" && password !== "" && isValidEmail(email);
 
   const login = async () => {
     setBusy(true);
@@ -50,36 +52,34 @@ export function EmailLogin() {
 
   return (
     <form className="email-login" onSubmit={(event) => event.preventDefault()}>
-      <FormInput
+      <Input
+        category={InputCategory.Email}
         label="E-mail"
         hint="jane.doe@example.com"
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={setEmail}
+        onChanged={setEmail}
       />
-      <FormInput
+      <Input
+        category={InputCategory.Password}
         label="Password"
         hint="Your password"
-        type="password"
-        autoComplete="current-password"
-        value={password}
-        onChange={setPassword}
-        labelAction={
-          <FormLink
-            label="Forgot password?"
-            onPress={() =>
-              openLazyScreen(
-                navigator,
-                "ForgottenPassword",
-                async () => (await import("./ForgottenPassword")).ForgottenPassword,
-                {},
-              )
-            }
-          />
+        onChanged={setPassword}
+        showForgotPassword
+        onForgotPassword={() =>
+          openLazyScreen(
+            navigator,
+            "ForgottenPassword",
+            async () => (await import("./ForgottenPassword")).ForgottenPassword,
+            {},
+          )
         }
       />
-      <FormButton label="Login" enabled={valid} busy={busy} onPress={() => void login()} />
+      <Button
+        text="Login"
+        category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
+        loading={busy}
+        height={45}
+        onTap={() => void login()}
+      />
       <p className="form-row-centred">
         Not a member? <FormLink label="Register" onPress={register} />
       </p>

@@ -1,15 +1,16 @@
 import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showSnack } from "../platform/overlays/snack";
+import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
+import { isValidEmail } from "../ui/inputRules";
+import { KeyboardAwareContainer } from "../ui/rows";
 import { validateName } from "../user/validation";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { isEmail } from "./emailSyntax";
-import { FormButton, FormInput, FormLink } from "./FormControls";
+import { FormLink } from "./FormControls";
 import { authFailureMessage } from "./failureText";
 import { AuthType } from "./models";
-import { PasswordNote } from "./PasswordNote";
 import { emailSignup } from "./signIn";
-import { PasswordFactor } from "./validation/PasswordStrength";
 import { isPasswordValid } from "./validation/passwordRules";
 
 /** Every rule "Sign up" waits for. */
@@ -31,7 +32,7 @@ export function isSignupValid(fields: {
     validateName(firstName) === null &&
     lastName !== "" &&
     validateName(lastName) === null &&
-    isEmail(email)
+    isValidEmail(email)
   );
 }
 
@@ -71,63 +72,56 @@ export function EmailSignup() {
         </button>
         <h1>Sign Up</h1>
       </header>
-      <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
-        <FormInput
-          label="E-mail"
-          hint="jane.doe@example.com"
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={setEmail}
-        />
-        <FormInput
-          label="Password"
-          hint="Your password"
-          type="password"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-          extra={<PasswordNote password={password} />}
-        />
-        <FormInput
-          label="Password confirmation"
-          hint="Your password"
-          type="password"
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={setConfirmation}
-          extra={
-            <ul className="form-confirmed">
-              <PasswordFactor
-                label="Confirmed"
-                isValid={confirmation !== "" && confirmation === password}
-              />
-            </ul>
-          }
-        />
-        <FormInput
-          label="First name"
-          hint="Your first name"
-          autoComplete="given-name"
-          capitalizeWords
-          validator={validateName}
-          value={firstName}
-          onChange={setFirstName}
-        />
-        <FormInput
-          label="Last name"
-          hint="Your last name"
-          autoComplete="family-name"
-          capitalizeWords
-          validator={validateName}
-          value={lastName}
-          onChange={setLastName}
-        />
-        <FormButton label="Sign up" enabled={valid} busy={busy} onPress={() => void signup()} />
-        <p className="form-row-centred">
-          Already a member? <FormLink label="Login" onPress={() => navigator.maybePop()} />
-        </p>
-      </form>
+      <KeyboardAwareContainer>
+        <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
+          <Input
+            category={InputCategory.Email}
+            label="E-mail"
+            hint="jane.doe@example.com"
+            onChanged={setEmail}
+          />
+          <Input
+            category={InputCategory.NewPassword}
+            label="Password"
+            hint="Your password"
+            showPasswordStrength
+            onChanged={setPassword}
+          />
+          <Input
+            category={InputCategory.NewPassword}
+            label="Password confirmation"
+            hint="Your password"
+            confirmationOf={password}
+            onChanged={setConfirmation}
+          />
+          <Input
+            category={InputCategory.Name}
+            label="First name"
+            hint="Your first name"
+            capitalization="words"
+            validator={validateName}
+            onChanged={setFirstName}
+          />
+          <Input
+            category={InputCategory.Name}
+            label="Last name"
+            hint="Your last name"
+            capitalization="words"
+            validator={validateName}
+            onChanged={setLastName}
+          />
+          <Button
+            text="Sign up"
+            category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
+            loading={busy}
+            height={45}
+            onTap={() => void signup()}
+          />
+          <p className="form-row-centred">
+            Already a member? <FormLink label="Login" onPress={() => navigator.maybePop()} />
+          </p>
+        </form>
+      </KeyboardAwareContainer>
     </div>
   );
 }

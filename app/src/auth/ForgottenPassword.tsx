@@ -1,10 +1,13 @@
 import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showSnack } from "../platform/overlays/snack";
+import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
+import { isValidEmail } from "../ui/inputRules";
+import { SuccessText } from "../ui/screens";
 import { AuthUtils } from "./AuthUtils";
-import { isEmail } from "./emailSyntax";
-import { FormButton, FormInput } from "./FormControls";
 import { authFailureMessage } from "./failureText";
+import "./auth.css";
 
 /** Asks for the address to send the password-reset e-mail to. */
 export function ForgottenPassword() {
@@ -12,7 +15,7 @@ export function ForgottenPassword() {
   const [email, setEmail] = useState("");
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const valid = email !== "" && isEmail(email);
+  const valid = email !== "" && isValidEmail(email);
 
   const send = async () => {
     setBusy(true);
@@ -41,21 +44,23 @@ export function ForgottenPassword() {
         <h1>Forgotten password?</h1>
       </header>
       <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
-        <FormInput
+        <Input
+          category={InputCategory.Email}
           label="E-mail address"
           hint="jane.doe@example.com"
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={setEmail}
           disabled={sent}
+          onChanged={setEmail}
         />
         {sent ? (
-          <p className="success-text" role="status">
-            The password reset e-mail has been sent, please check your spam if you can't find it.
-          </p>
+          <SuccessText text="The password reset e-mail has been sent, please check your spam if you can't find it." />
         ) : (
-          <FormButton label="Send" enabled={valid} busy={busy} onPress={() => void send()} />
+          <Button
+            text="Send"
+            category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
+            loading={busy}
+            height={45}
+            onTap={() => void send()}
+          />
         )}
       </form>
     </div>

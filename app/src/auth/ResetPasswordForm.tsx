@@ -4,12 +4,12 @@ import type { FirebaseAuthDeeplink } from "../deeplink/DeeplinkUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showSnack } from "../platform/overlays/snack";
 import { Icon } from "../theme/icons";
+import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
 import { AuthUtils } from "./AuthUtils";
-import { FormButton, FormInput } from "./FormControls";
 import { authFailureMessage } from "./failureText";
-import { PasswordNote } from "./PasswordNote";
-import { PasswordFactor } from "./validation/PasswordStrength";
 import { isPasswordValid } from "./validation/passwordRules";
+import "./auth.css";
 
 /** True when "Reset" may be pressed. */
 export function isNewPasswordValid(password: string, confirmation: string): boolean {
@@ -38,7 +38,7 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
   };
 
   return (
-    <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
+    <form className="auth-form auth-form-flush" onSubmit={(event) => event.preventDefault()}>
       <div className="account-heading">
         <Icon icon={faEnvelopeCircleCheck} size={24} color="var(--accent)" />
         <div>
@@ -46,32 +46,27 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
           <p className="account-heading-subtitle">{email}</p>
         </div>
       </div>
-      <FormInput
+      <Input
+        category={InputCategory.Password}
         label="New Password"
         hint="Your password"
-        type="password"
-        autoComplete="new-password"
-        value={password}
-        onChange={setPassword}
-        extra={<PasswordNote password={password} />}
+        showPasswordStrength
+        onChanged={setPassword}
       />
-      <FormInput
+      <Input
+        category={InputCategory.Password}
         label="New Password confirmation"
         hint="Your password"
-        type="password"
-        autoComplete="new-password"
-        value={confirmation}
-        onChange={setConfirmation}
-        extra={
-          <ul className="form-confirmed">
-            <PasswordFactor
-              label="Confirmed"
-              isValid={confirmation !== "" && confirmation === password}
-            />
-          </ul>
-        }
+        confirmationOf={password}
+        onChanged={setConfirmation}
       />
-      <FormButton label="Reset" enabled={valid} busy={busy} onPress={() => void reset()} />
+      <Button
+        text="Reset"
+        category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
+        loading={busy}
+        height={45}
+        onTap={() => void reset()}
+      />
     </form>
   );
 }

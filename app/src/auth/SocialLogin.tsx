@@ -1,8 +1,9 @@
 import { useState } from "react";
 import { showSnack } from "../platform/overlays/snack";
 import { Icon } from "../theme/icons";
+import { Spinner } from "../ui/Spinner";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { failureText } from "./failureText";
+import { errorText } from "../utils/SnackUtils";
 import { AuthType, authTypeToIcon, socialAuthTypeToFunction } from "./models";
 
 /**
@@ -15,7 +16,7 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
   const tap = async () => {
     const operation = socialAuthTypeToFunction[type];
     if (operation === undefined) {
-      void showSnack(failureText(new Error("AuthType is not a social login")), "error");
+      void showSnack(errorText(new Error("AuthType is not a social login")), "error");
       return;
     }
     setBusy(true);
@@ -32,7 +33,7 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
       }
       // Busy stays set: the root gate replaces this screen.
     } catch (error) {
-      void showSnack(failureText(error), "error");
+      void showSnack(errorText(error), "error");
       setBusy(false);
     }
   };
@@ -46,7 +47,7 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
       onClick={() => void tap()}
     >
       {busy ? (
-        <span className="form-spinner form-spinner-dark" aria-hidden="true" />
+        <Spinner size={20} color="#101010" label={`Signing in with ${type}`} />
       ) : (
         <Icon icon={authTypeToIcon[type]} size={24} color="#101010" />
       )}

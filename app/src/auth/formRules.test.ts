@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isSignupValid } from "./EmailSignup";
-import { isEmail } from "./emailSyntax";
 import { isNewPasswordValid } from "./ResetPasswordForm";
-
-describe("e-mail syntax", () => {
-  it.each([
-    ["jane.doe@example.com", true],
-    ["j+tag@mail.example.co.uk", true],
-    ["", false],
-    ["jane", false],
-    ["jane@", false],
-    ["@example.com", false],
-    ["jane@example", false],
-    ["jane..doe@example.com", false],
-    ["jane@exa mple.com", false],
-    ["jane@example.c", false],
-    [" jane@example.com", false],
-  ])("%j is an address: %j", (text, expected) => {
-    expect(isEmail(text)).toBe(expected);
-  });
-});
 
 const valid = {
   email: "jane@example.com",

@@ -1,12 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { AuthUtils } from "../auth/AuthUtils";
-import { failureText } from "../auth/failureText";
 import { ResetPasswordForm } from "../auth/ResetPasswordForm";
 import { getAuth, verifyPasswordResetCode } from "../backend/auth";
 import { Loading } from "../loading/Loading";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { StoreInitialisation } from "../root/StoreInitialisation";
 import { getAppStore } from "../root/Stores";
+import { ErrorScreen, SuccessScreen } from "../ui/screens";
+import { errorText } from "../utils/SnackUtils";
 import type { FirebaseAuthDeeplink } from "./DeeplinkUtils";
 import "./deeplink.css";
 
@@ -51,33 +52,11 @@ function LinkPage({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function LinkSuccess({ text }: { text: string }) {
-  return (
-    <div className="link-result" role="status">
-      <p className="link-result-mark link-result-success" aria-hidden="true">
-        ✓
-      </p>
-      <p>{text}</p>
-    </div>
-  );
+  return <SuccessScreen message={text} />;
 }
 
 function LinkError({ error }: { error: unknown }) {
-  const navigator = useNavigator();
-  return (
-    <div className="link-result" role="alert">
-      <p className="link-result-mark link-result-error" aria-hidden="true">
-        !
-      </p>
-      <p>{failureText(error)}</p>
-      <button
-        type="button"
-        className="form-button form-button-primary"
-        onClick={() => navigator.pop()}
-      >
-        Go back
-      </button>
-    </div>
-  );
+  return <ErrorScreen message={errorText(error)} />;
 }
 
 export function DeeplinkVerifyEmail({ link }: { link: FirebaseAuthDeeplink }) {

@@ -5,6 +5,7 @@ import { showBottomSheet } from "../platform/overlays/routes";
 import { packageInfo } from "../platform/packageInfo";
 import { getPreferences } from "../platform/preferences";
 import { getAppStore } from "../root/Stores";
+import { Button, ButtonCategory } from "../ui/Button";
 import type { UserStore } from "../user/UserStore";
 
 /** The version whose users are told about the new feature. */
@@ -41,9 +42,11 @@ function openNewFeatureSheet(navigator: Navigator, version: string): void {
           can do!
         </p>
         <img src="/images/NewFeature.png" alt="" className="new-feature-picture" />
-        <button type="button" className="form-button form-button-tertiary" onClick={() => close()}>
-          Go to profile settings
-        </button>
+        <Button
+          text="Go to profile settings"
+          category={ButtonCategory.Tertiary}
+          onTap={() => close()}
+        />
       </div>
     ),
   });

@@ -1,4 +1,5 @@
 import { launchUrl } from "../platform/url";
+import { Button } from "../ui/Button";
 import "./screens.css";
 
 /** The app's page in the store, opened by "Update". */
@@ -12,14 +13,7 @@ export function ForcedUpdate() {
         <img src="/images/GigoraLogoIcon.svg" alt="" height={80} />
         <h2>New update available!</h2>
         <p>A new version of the app is available, please update to get the newest features</p>
-        <button
-          type="button"
-          className="form-button form-button-primary"
-          style={{ width: 200 }}
-          onClick={() => void launchUrl(storePageUrl)}
-        >
-          Update
-        </button>
+        <Button text="Update" width={200} onTap={() => void launchUrl(storePageUrl)} />
       </main>
     </div>
   );

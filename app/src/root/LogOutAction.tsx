@@ -1,6 +1,5 @@
 import { AuthUtils } from "../auth/AuthUtils";
-import { failureText } from "../auth/failureText";
-import { showSnack } from "../platform/overlays/snack";
+import { SnackUtils } from "../utils/SnackUtils";
 import { getAppStore } from "./Stores";
 
 /** The "LOG OUT" text action of the app bars. */
@@ -12,7 +11,7 @@ export function LogOutAction() {
       className="appbar-text-action"
       onClick={() =>
         AuthUtils.signOut(stores).catch((error: unknown) => {
-          void showSnack(failureText(error), "error");
+          void SnackUtils.showErrorSnack(null, error);
         })
       }
     >

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { launchUrl } from "../platform/url";
+import { Button, ButtonCategory } from "../ui/Button";
 import { PRIVACY_POLICY_PATH, TERMS_OF_USE_PATH, webPageUrl } from "./termsService";
 import "./terms.css";
 
@@ -57,14 +58,12 @@ export function AcceptTermsContinue({
           <span>I confirm that I am 18 years of age or older.</span>
         </label>
       ) : null}
-      <button
-        type="button"
-        className={`form-button ${enabled ? "form-button-primary" : "form-button-disabled"}`}
-        disabled={!enabled}
-        onClick={onContinue}
-      >
-        Continue
-      </button>
+      <Button
+        text="Continue"
+        category={enabled ? ButtonCategory.Primary : ButtonCategory.Disabled}
+        height={45}
+        onTap={onContinue}
+      />
     </div>
   );
 }
