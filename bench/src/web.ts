@@ -68,7 +68,9 @@ async function loadOnce(
         const isReady =
           kind === "landing"
             ? page.document.querySelector("input[type=email]") !== null &&
-              [...page.document.querySelectorAll("button")].some((b) => b.textContent === "Login")
+              [...page.document.querySelectorAll("button, [role=button]")].some(
+                (b) => b.textContent?.trim() === "Login",
+              )
             : page.document.readyState === "complete";
         return isReady ? performance.now() : null;
       },
