@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { ApiClient, fill, openPhone, outboxLink, screenshot, top } from "./journeyHelpers";
+import {
+  ApiClient,
+  fill,
+  openPhone,
+  outboxLink,
+  screenshot,
+  screenViews,
+  top,
+} from "./journeyHelpers";
 import { type RunningServer, startAppServer } from "./server";
 
 let server: RunningServer;
@@ -78,12 +86,21 @@ describe("links from the outbox", () => {
 
     // Signed in with the new password: the shell opens, with the terms in front of it.
     await page.getByText("We updated our terms!").waitFor();
+    await screenshot(page, "terms");
     const continueButton = top(page).getByRole("button", { name: "Continue" });
     expect(await continueButton.isDisabled()).toBe(true);
     await top(page).getByRole("checkbox").check();
     await continueButton.click();
     await top(page).getByRole("tab", { name: "HOME" }).waitFor();
     await screenshot(page, "shell");
+
+    // Each settled tab change is one screen event.
+    await top(page).getByRole("tab", { name: "CHAT" }).click();
+    await top(page).getByText("Your conversations appear here.").waitFor();
+    await top(page).getByRole("tab", { name: "HOME" }).click();
+    await expect
+      .poll(() => screenViews(server).slice(-6))
+      .toEqual(["Deeplink", "Root", "AcceptTermsPage", "Root", "Chats", "Home"]);
     expect(problems).toEqual([]);
 
     // The old password no longer works; the new one does.

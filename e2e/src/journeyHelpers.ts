@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { listAnalyticsEvents } from "../../server/src/sinks/store";
 import { type RunningServer, repoRoot } from "./server";
 
 /** A phone-sized page (390 × 844) that collects uncaught errors. */
@@ -104,4 +106,32 @@ export class ApiClient {
       data: { displayName, instrumentIds: [], genreIds: [] },
     });
   }
+}
+
+function withDatabase<T>(server: RunningServer, use: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, "gigora.sqlite"));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The screen views the server's analytics sink received, oldest first. */
+export function screenViews(server: RunningServer): (string | null)[] {
+  return withDatabase(server, (db) =>
+    listAnalyticsEvents(db, 1000)
+      .filter((event) => event.kind === "screen_view")
+      .map((event) => event.name)
+      .reverse(),
+  );
+}
+
+/** Every analytics event received so far, oldest first, as kind, name and parameters. */
+export function analyticsEvents(server: RunningServer) {
+  return withDatabase(server, (db) =>
+    listAnalyticsEvents(db, 1000)
+      .map(({ kind, name, params }) => ({ kind, name, params }))
+      .reverse(),
+  );
 }
