@@ -5,6 +5,7 @@ export {};
  * Each suite prints one figure per line: name, value, unit.
  */
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  discovery: () => import("./discovery"),
   documents: () => import("./documents"),
   media: () => import("./media"),
   services: () => import("./services"),
