@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openPhone, screenshot, top } from "./journeyHelpers";
+import { ApiClient, fill, openPhone, screenshot, top } from "./journeyHelpers";
 import { type RunningServer, startAppServer } from "./server";
 
 let browser: Browser;
@@ -73,6 +73,32 @@ describe("operators' switches", () => {
     expect(await top(page).getByRole("button", { name: "Log out" }).count()).toBe(0);
     await top(page).getByRole("button", { name: "Back" }).click();
     await page.getByText("Find musicians near you!").waitFor();
+  });
+
+  it("block_signup keeps accounts without a profile out, with a way to log out", async () => {
+    server = await serverWith({ block_signup: true });
+    const stamp = Date.now();
+    const withProfile = `with.profile.${stamp}@example.com`;
+    const without = `without.profile.${stamp}@example.com`;
+    const api = new ApiClient(server.url);
+    await api.createMusician(await api.signUp(withProfile, "Abc-1234"), "Pat Profile");
+    await new ApiClient(server.url).signUp(without, "Abc-1234");
+
+    const page = await openAtNextStart(server);
+    const logIn = async (email: string) => {
+      await fill(page, "E-mail", email);
+      await fill(page, "Password", "Abc-1234");
+      await top(page).getByRole("button", { name: "Login" }).click();
+    };
+
+    await logIn(without);
+    await top(page).getByText("Oh no!").waitFor();
+    await top(page).getByRole("button", { name: "Log out" }).click();
+    await page.getByText("Find musicians near you!").waitFor();
+
+    // An account that has its profile reaches the shell (the terms come first).
+    await logIn(withProfile);
+    await page.getByText("We updated our terms!").waitFor();
   });
 
   it("need_forced_update shows the update screen", async () => {
