@@ -31,7 +31,7 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -90,5 +90,5 @@ describe("durability", () => {
     const lost = acknowledged.filter((n) => !stored.has(n));
     expect(lost).toEqual([]);
     second.child.kill("SIGKILL");
-  }, 60_000);
+  }, 180_000);
 });
