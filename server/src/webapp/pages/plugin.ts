@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { contentSecurityPolicy } from "../headers.js";
 import { privacyPolicy, termsOfUse, type WebPage } from "./content.js";
 
 const escapes: Record<string, string> = {
@@ -63,8 +64,21 @@ const pageHeaders = {
 export const webPagesPlugin = fp(
   async (app: FastifyInstance) => {
     const host = app.settings.webPagesHost;
-    if (host !== null && app.settings.appEnv.WEB_PAGES_HOST === undefined) {
-      app.settings.appEnv = { ...app.settings.appEnv, WEB_PAGES_HOST: host };
+    if (host !== null) {
+      if (app.settings.appEnv.WEB_PAGES_HOST === undefined) {
+        app.settings.appEnv = { ...app.settings.appEnv, WEB_PAGES_HOST: host };
+      }
+      // The app shows the pages in frames, so its policy must allow their host.
+      const policy = contentSecurityPolicy.replace(
+        "frame-src 'self'",
+        `frame-src 'self' ${new URL(host).origin}`,
+      );
+      app.addHook("onSend", async (_request, reply, payload) => {
+        if (!reply.hasHeader("content-security-policy")) {
+          reply.header("content-security-policy", policy);
+        }
+        return payload;
+      });
     }
     const pages: [string, WebPage][] = [
       ["/privacy-policy-text-only.html", privacyPolicy],
