@@ -230,4 +230,15 @@ describe("query plans", () => {
     expect(text).toContain(expected);
     expect(text).not.toMatch(/\bSCAN\b/);
   });
+
+  it("checks each document of a geohash range on the list side table's key", () => {
+    const text = plan({
+      ...cell("u33d"),
+      where: [{ field: "genreIds", op: "array-contains-any", value: ["rock", "jazz"] }],
+    } as Partial<QuerySpec>);
+    expect(text).toMatch(
+      /SEARCH v EXISTS USING PRIMARY KEY \(collection=\? AND id=\? AND field=\?/,
+    );
+    expect(text).not.toContain("LIST SUBQUERY");
+  });
 });

@@ -160,6 +160,11 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   const params: unknown[] = [spec.collection];
   const indexedFields: string[] = [];
   let arrayField: string | null = null;
+  const boundedRange =
+    spec.orderBy !== undefined &&
+    spec.orderBy.field !== DOCUMENT_ID_FIELD &&
+    spec.startAt !== undefined &&
+    spec.endAt !== undefined;
   for (const clause of spec.where) {
     if (clause.field === DOCUMENT_ID_FIELD) {
       if (clause.op === "==") {
@@ -197,8 +202,15 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     } else {
       arrayField = clause.field;
       const values = clause.value as WireValue[];
+      const inValues = values.map(() => "?").join(",");
+      // Within a bounded range of an indexed field (one geohash cell, say)
+      // each document in the range is checked on the side table's key; a
+      // list of every document holding the value, built per query, would
+      // grow with the whole collection.
       conditions.push(
-        `id IN (SELECT id FROM document_array_values WHERE collection = ? AND field = ? AND value IN (${values.map(() => "?").join(",")}))`,
+        boundedRange
+          ? `EXISTS (SELECT 1 FROM document_array_values v WHERE v.collection = ? AND v.id = documents.id AND v.field = ? AND v.value IN (${inValues}))`
+          : `id IN (SELECT id FROM document_array_values WHERE collection = ? AND field = ? AND value IN (${inValues}))`,
       );
       params.push(spec.collection, clause.field, ...values.map((v) => JSON.stringify(v)));
     }
