@@ -99,6 +99,9 @@ describe("operators' switches", () => {
     // An account that has its profile reaches the shell (the terms come first).
     await logIn(withProfile);
     await page.getByText("We updated our terms!").waitFor();
+    // Logging out from the terms page closes it too.
+    await top(page).getByRole("button", { name: "Log out" }).click();
+    await top(page).getByText("Find musicians near you!").waitFor();
   });
 
   it("need_forced_update shows the update screen", async () => {

@@ -1,18 +1,24 @@
 import { AuthUtils } from "../auth/AuthUtils";
+import { useNavigator } from "../platform/navigation/NavigatorView";
 import { SnackUtils } from "../utils/SnackUtils";
 import { getAppStore } from "./Stores";
 
-/** The "LOG OUT" text action of the app bars. */
+/** The "LOG OUT" text action of the app bars: signs out, then closes every page over the gate. */
 export function LogOutAction() {
   const stores = getAppStore(false);
+  const navigator = useNavigator();
   return (
     <button
       type="button"
       className="appbar-text-action"
       onClick={() =>
-        AuthUtils.signOut(stores).catch((error: unknown) => {
-          void SnackUtils.showErrorSnack(null, error);
-        })
+        AuthUtils.signOut(stores).then(
+          // Pages over the gate belong to the session that ended (the terms page among them).
+          () => navigator.popUntilFirst(),
+          (error: unknown) => {
+            void SnackUtils.showErrorSnack(null, error);
+          },
+        )
       }
     >
       Log out
