@@ -70,6 +70,9 @@ const PRESET_ARRAY_FIELDS: [string, string][] = [
   ["users", "genreIds"],
 ];
 
+/** How much of the database file reads may map into memory (address space; only pages read count). */
+const DOCUMENTS_MMAP_BYTES = 2 ** 31;
+
 interface Pending {
   run: () => unknown;
   resolve: (value: unknown) => void;
@@ -100,6 +103,10 @@ export class DocumentStore {
     private readonly onHookError: (error: unknown, event: WriteEvent) => void = () => {},
   ) {
     upgradeEarlyLayout(db);
+    // Queries read documents scattered over the file (a geohash range holds
+    // rows written at any time); reading them through a memory map saves a
+    // copy into the page cache for each of them.
+    db.pragma(`mmap_size = ${DOCUMENTS_MMAP_BYTES}`);
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,

@@ -58,18 +58,26 @@ export function toWireMap(data: DocumentData, transforms = false): WireMap {
 /** Turns a wire value into app values (Timestamp, GeoPoint, plain lists and maps). */
 export function fromWire(value: WireValue): unknown {
   if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map(fromWire);
-  const tag = tagOf(value);
-  if (tag === TIMESTAMP_TAG) {
-    const [seconds, nanoseconds] = value[tag] as number[];
-    return new Timestamp(seconds, nanoseconds);
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = fromWire(value[i]);
+    return list;
   }
-  if (tag === GEOPOINT_TAG) {
-    const [latitude, longitude] = value[tag] as number[];
-    return new GeoPoint(latitude, longitude);
+  // Search results bring thousands of documents at once, so maps are walked
+  // with for-in rather than through key and entry lists.
+  let first: string | null = null;
+  for (const key in value) {
+    first = key;
+    break;
+  }
+  if ((first === TIMESTAMP_TAG || first === GEOPOINT_TAG) && tagOf(value) === first) {
+    const [a, b] = value[first] as number[];
+    return first === TIMESTAMP_TAG ? new Timestamp(a, b) : new GeoPoint(a, b);
   }
   const out: DocumentData = {};
-  for (const [key, item] of Object.entries(value)) out[unescapeKey(key)] = fromWire(item);
+  for (const key in value) {
+    out[key.charCodeAt(0) === 36 ? unescapeKey(key) : key] = fromWire(value[key]);
+  }
   return out;
 }
 
