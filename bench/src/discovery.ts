@@ -17,7 +17,9 @@ const LARGE = 1_000_000;
 const RADIUS_KM = 30;
 const WARM_UP = 5;
 const SAMPLES_SMALL = 60;
-const SAMPLES_LARGE = 30;
+/** A search at 1,000,000 users takes seconds: few samples keep the run within minutes. */
+const WARM_UP_LARGE = 1;
+const SAMPLES_LARGE = 10;
 /** The densest city of the seed (see the population's skew) and a common instrument and genre. */
 const CITY = cities[0];
 const INSTRUMENT = instrumentIds[1];
@@ -57,8 +59,12 @@ interface SearchFigures {
   replyBytes: number;
 }
 
-async function measureSearches(client: AppClient, samples: number): Promise<SearchFigures> {
-  const positions = searchPositions(WARM_UP + samples);
+async function measureSearches(
+  client: AppClient,
+  warmUp: number,
+  samples: number,
+): Promise<SearchFigures> {
+  const positions = searchPositions(warmUp + samples);
   const me = viewer(client.uid);
   const times: number[] = [];
   const sortMs: number[] = [];
@@ -76,7 +82,7 @@ async function measureSearches(client: AppClient, samples: number): Promise<Sear
     const sortStarted = performance.now();
     HomeUtils.sortUsers(me, users);
     const sorted = performance.now() - sortStarted;
-    if (i < WARM_UP) continue;
+    if (i < warmUp) continue;
     times.push(elapsed);
     sortMs.push(sorted);
     readDocs += client.adapter.docs;
@@ -193,13 +199,19 @@ export async function run(): Promise<void> {
     seeder.close();
 
     const small = await againstServer(dataDir, "bench.small@example.test", (client) =>
-      measureSearches(client, SAMPLES_SMALL),
+      measureSearches(client, WARM_UP, SAMPLES_SMALL),
     );
     const base = measureBaseline(baseline, SAMPLES_SMALL);
     baseline.close();
     note(
       `100k: ${small.queries} queries, ${small.readDocs} documents, ${(small.replyBytes / 1e6).toFixed(2)} MB of replies per search; baseline finds ${base.found}`,
     );
+    if (base.found !== small.returned) {
+      console.error(
+        `discovery: the area search returned ${small.returned} users, the plain query ${base.found}`,
+      );
+      process.exitCode = 1;
+    }
     report("discovery.p50_ms_100k", percentile(small.samples, 50), "ms");
     report("discovery.p95_ms_100k", percentile(small.samples, 95), "ms");
     report("discovery.baseline_p95_ms_100k", percentile(base.samples, 95), "ms");
@@ -226,7 +238,7 @@ export async function run(): Promise<void> {
       dataDir,
       "bench.large@example.test",
       async (client, server) => {
-        const figures = await measureSearches(client, SAMPLES_LARGE);
+        const figures = await measureSearches(client, WARM_UP_LARGE, SAMPLES_LARGE);
         return { ...figures, memory: server.memory() };
       },
     );

@@ -32,13 +32,27 @@ export class ServerProcess {
     const port = await freePort();
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "server/src/main.ts", "--port", String(port), "--data", dataDir],
+      [
+        // e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles" to see where the server's time goes
+        ...(process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []),
+        "--import",
+        "tsx",
+        "server/src/main.ts",
+        "--port",
+        String(port),
+        "--data",
+        dataDir,
+      ],
       {
         cwd: root,
         env: { ...process.env, GIGORA_LOG_LEVEL: "warn" },
         stdio: ["ignore", "inherit", "inherit"],
       },
     );
+    // A benchmark that fails or is interrupted takes its server with it.
+    const orphanGuard = () => child.kill("SIGKILL");
+    process.once("exit", orphanGuard);
+    child.once("exit", () => process.off("exit", orphanGuard));
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 60_000;
     for (;;) {
