@@ -13,25 +13,17 @@ import {
   updatePassword,
 } from "../backend/auth";
 import type { ChatStore } from "../chat/ChatStore";
+import type { HomeStore } from "../home/HomeStore";
 import type { UserStore } from "../user/UserStore";
 import { Listing } from "../utils/Listing";
 import { type AuthType, authTypeOf } from "./models";
 import { emailLogin } from "./signIn";
 
-/**
- * The home store as the sign-out sequence sees it: its listing is replaced
- * and its filters cleared, when it has them.
- */
-interface SignOutHomeStore {
-  areaUsersListing?: Listing;
-  clearFilters?: () => unknown;
-}
-
 /** The stores the sign-out sequence empties. */
 export interface SignOutStores {
   readonly user: UserStore;
   readonly chat: ChatStore;
-  readonly home: object;
+  readonly home: HomeStore;
 }
 
 /** The Google sign-in client's own session, where a deployment has one. */
@@ -127,9 +119,8 @@ export const AuthUtils = {
   async signOut(stores: SignOutStores): Promise<void> {
     stores.user.gigoraUser = null;
     stores.chat.clear();
-    const home = stores.home as SignOutHomeStore;
-    if ("areaUsersListing" in home) home.areaUsersListing = new Listing();
-    home.clearFilters?.();
+    stores.home.areaUsersListing = new Listing();
+    void stores.home.clearFilters();
     await signOutOfService(getAuth());
     if (await googleSession.isSignedIn()) await googleSession.disconnect();
   },
