@@ -1,4 +1,8 @@
+import { createElement } from "react";
 import type { QuerySnapshot } from "../backend/documents";
+import type { GigoraUser } from "../user/models/GigoraUser";
+import { type NavContext, NavUtils } from "../utils/NavUtils";
+import { ChatDiscussion } from "./ChatDiscussion";
 import { type ChatMessage, parseChatMessage } from "./models/ChatMessage";
 
 export const ChatUtils = {
@@ -15,6 +19,15 @@ export const ChatUtils = {
       a.datetime.getFullYear() === b.datetime.getFullYear() &&
       a.datetime.getMonth() === b.datetime.getMonth() &&
       a.datetime.getDate() === b.datetime.getDate()
+    );
+  },
+
+  /** Opens the conversation with `userId`, on a route named after that user, with the caller's stores. */
+  goToChat(context: NavContext, userId: string, user?: GigoraUser | null): void {
+    NavUtils.goToScreenWithStores(
+      context,
+      createElement(ChatDiscussion, { userId, user }),
+      `ChatDiscussion:${userId}`,
     );
   },
 };

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { AuthUtils } from "../auth/AuthUtils";
 import { ResetPasswordForm } from "../auth/ResetPasswordForm";
 import { getAuth, verifyPasswordResetCode } from "../backend/auth";
+import { ChatDiscussion } from "../chat/ChatDiscussion";
 import { Loading } from "../loading/Loading";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { StoreInitialisation } from "../root/StoreInitialisation";
@@ -120,11 +121,7 @@ export function DeeplinkUser({ userId }: { userId: string }) {
 export function DeeplinkChat({ userId }: { userId: string }) {
   return (
     <StoreInitialisation>
-      <LinkPage title="Chat">
-        <p className="link-page-margin" data-user-id={userId}>
-          The conversation opens here.
-        </p>
-      </LinkPage>
+      <ChatDiscussion userId={userId} />
     </StoreInitialisation>
   );
 }
