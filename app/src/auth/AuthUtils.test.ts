@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { getAuth, signOut as signOutOfService } from "../backend/auth";
 import { AppStore } from "../root/AppStore";
-import { eventually, startTestBackend, type TestBackend } from "../user/firebase/testBackend";
+import { eventually, withTestBackend } from "../testing/testBackend";
 import { GigoraUser } from "../user/models/GigoraUser";
 import { AuthUtils } from "./AuthUtils";
 import { AuthType, authTypeOf } from "./models";
 import { emailLogin, emailSignup } from "./signIn";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 beforeEach(async () => {
   const auth = getAuth();

@@ -4,7 +4,7 @@ import { GenresStore } from "../genres/GenresStore";
 import { LinksStore } from "../links/LinksStore";
 import { ProfileStore } from "../profile/ProfileStore";
 import { StatusStore } from "../status/StatusStore";
-import { signUpRaw, startTestBackend, type TestBackend } from "../user/firebase/testBackend";
+import { signUpRaw, startTestBackend, type TestBackend } from "../testing/testBackend";
 import { InstrumentsStore } from "./InstrumentsStore";
 
 let backend: TestBackend;

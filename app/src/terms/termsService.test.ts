@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getAuth, signOut } from "../backend/auth";
 import { Timestamp } from "../backend/documents";
 import { Navigator } from "../platform/navigation/Navigator";
-import { signUpAccount, startTestBackend, type TestBackend } from "../user/firebase/testBackend";
+import { signUpAccount, withTestBackend } from "../testing/testBackend";
 import { createGigoraUser } from "../user/firebase/usersGateway";
 import { UserStore } from "../user/UserStore";
 import { ACCEPT_TERMS_ROUTE, checkTerms } from "./TermsWrapper";
 import { acceptTerms, fetchTermsLastUpdated, needsTermsAcceptance } from "./termsService";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 const at = (micros: number) => Timestamp.fromMicros(micros);
 

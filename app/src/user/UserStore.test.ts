@@ -1,26 +1,15 @@
 // @vitest-environment node
 import { autorun } from "mobx";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { getAuth, signOut } from "../backend/auth";
 import { getMessaging, getToken } from "../backend/messaging";
-import {
-  eventually,
-  signUpAccount,
-  startTestBackend,
-  type TestBackend,
-} from "./firebase/testBackend";
+import { eventually, signUpAccount, withTestBackend } from "../testing/testBackend";
 import { createGigoraUser } from "./firebase/usersGateway";
 import { GigoraUser } from "./models/GigoraUser";
 import type { ProfileValues } from "./profileUpdate";
 import { UserStore } from "./UserStore";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,27 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { getAuth, signOut } from "../backend/auth";
 import { getDownloadURL, getStorage, ref } from "../backend/storage";
+import { eventually, signUpAccount, withTestBackend } from "../testing/testBackend";
 import { StorageUtils } from "../utils/StorageUtils";
-import {
-  eventually,
-  signUpAccount,
-  startTestBackend,
-  type TestBackend,
-} from "./firebase/testBackend";
 import { createGigoraUser, fetchCurrentGigoraUser } from "./firebase/usersGateway";
 import { AudioLocalFile, AudioUrlFile } from "./models/AudioFile";
 import { GigoraUser } from "./models/GigoraUser";
 import { PhotoUrlFile } from "./models/PhotoUrlFile";
 import { type ProfileValues, updateGigoraUser } from "./profileUpdate";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 const PNG = Uint8Array.from(
   atob(

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { eventually, startTestBackend, type TestBackend } from "../user/firebase/testBackend";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { eventually, withTestBackend } from "../testing/testBackend";
 import { AnalyticsUtils } from "./AnalyticsUtils";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
+const backend = withTestBackend();
 afterEach(() => vi.restoreAllMocks());
 
 describe("analytics events", () => {

@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, getFirestore } from "../backend/documents";
-import {
-  eventually,
-  signUpRaw,
-  startTestBackend,
-  type TestBackend,
-} from "../user/firebase/testBackend";
+import { eventually, signUpRaw, startTestBackend, type TestBackend } from "../testing/testBackend";
 import { FirestoreUtils } from "./FirestoreUtils";
 
 let backend: TestBackend;

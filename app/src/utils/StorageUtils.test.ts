@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, TestClient, type TestServer } from "../../../server/test/harness.js";
-import { setServerUrl } from "../backend/local/http";
+import type { TestServer } from "../../../server/test/harness.js";
 import { StorageError } from "../backend/storage";
+import { type SignedInServer, startSignedInServer } from "../testing/signedInServer";
 import { StorageUtils } from "./StorageUtils";
 
 const png = new Uint8Array([
@@ -15,27 +15,18 @@ const jpeg = new Uint8Array([
   ...new Uint8Array(64),
 ]);
 
+let signedIn: SignedInServer;
 let server: TestServer;
 let uid: string;
+/** Node's own fetch, without the account's cookies. */
 const browserFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await startServer();
-  const account = new TestClient(server.url);
-  uid = await account.signUp("storage-utils@example.com");
-  // Outside a browser nothing keeps the session cookie: hand it to fetch.
-  globalThis.fetch = (input, init = {}) =>
-    browserFetch(input, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), cookie: account.cookieHeader },
-    });
-  setServerUrl(server.url);
+  signedIn = await startSignedInServer("storage-utils@example.com");
+  ({ server, uid } = signedIn);
 });
 afterEach(() => vi.restoreAllMocks());
-afterAll(async () => {
-  globalThis.fetch = browserFetch;
-  await server.close();
-});
+afterAll(() => signedIn.close());
 
 const download = async (url: string) =>
   new Uint8Array(await (await browserFetch(url)).arrayBuffer());

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { startServer, TestClient, type TestServer } from "../../../../server/test/harness.js";
+import { TestClient, type TestServer } from "../../../../server/test/harness.js";
+import { type SignedInServer, startSignedInServer } from "../../testing/signedInServer";
 import { LocalDocumentsAdapter } from "../local/documents";
-import { setServerUrl } from "../local/http";
-import { SocketConnection, setWebSocketImplementation } from "../local/socket";
+import { SocketConnection } from "../local/socket";
 import {
   addDoc,
   collection,
@@ -34,43 +33,23 @@ import {
   where,
 } from "./index";
 
+let signedIn: SignedInServer;
 let server: TestServer;
 let account: TestClient;
 let uid: string;
 let socket: SocketConnection;
 const db = getFirestore();
 
-// Outside a browser nothing keeps the session cookie: hand it to fetch and the socket.
-const browserFetch = globalThis.fetch;
-
 beforeAll(async () => {
-  server = await startServer();
-  account = new TestClient(server.url);
-  uid = await account.signUp("contract@example.com");
-  globalThis.fetch = (input, init = {}) =>
-    browserFetch(input, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), cookie: account.cookieHeader },
-    });
-  setWebSocketImplementation(
-    class extends WebSocket {
-      constructor(url: string) {
-        super(url, { headers: { cookie: account.cookieHeader } });
-      }
-    } as unknown as new (
-      url: string,
-    ) => globalThis.WebSocket,
-  );
-  setServerUrl(server.url);
+  signedIn = await startSignedInServer("contract@example.com", { socket: true });
+  ({ server, account, uid } = signedIn);
   socket = new SocketConnection();
   initializeDocuments(new LocalDocumentsAdapter(socket));
 });
 
 afterAll(async () => {
   socket.close();
-  globalThis.fetch = browserFetch;
-  setWebSocketImplementation(null);
-  await server.close().catch(() => {});
+  await signedIn.close();
 });
 
 /** Collects a listener's snapshots; `next(n)` waits for the n-th. */

@@ -1,29 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, TestClient, type TestServer } from "../../../../server/test/harness.js";
-import { setServerUrl } from "../local/http";
+import type { TestServer } from "../../../../server/test/harness.js";
+import { type SignedInServer, startSignedInServer } from "../../testing/signedInServer";
 import { FunctionsError, getFunctions, httpsCallable } from "./index";
 
+let signedIn: SignedInServer;
 let server: TestServer;
-let account: TestClient;
 let uid: string;
-const browserFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await startServer();
-  account = new TestClient(server.url);
-  uid = await account.signUp("functions@example.com");
-  globalThis.fetch = (input, init = {}) =>
-    browserFetch(input, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), cookie: account.cookieHeader },
-    });
-  setServerUrl(server.url);
+  signedIn = await startSignedInServer("functions@example.com");
+  ({ server, uid } = signedIn);
 });
-afterAll(async () => {
-  globalThis.fetch = browserFetch;
-  await server.close();
-});
+afterAll(() => signedIn.close());
 
 describe("httpsCallable", () => {
   it("fails with the function's code", async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, TestClient, type TestServer } from "../../../../server/test/harness.js";
-import { setServerUrl } from "../local/http";
+import { type SignedInServer, startSignedInServer } from "../../testing/signedInServer";
 import {
   getDownloadURL,
   getStorage,
@@ -17,25 +16,14 @@ const jpeg = new Uint8Array([
   ...new Uint8Array(5000),
 ]);
 
-let server: TestServer;
+let signedIn: SignedInServer;
 let uid: string;
-const browserFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await startServer();
-  const account = new TestClient(server.url);
-  uid = await account.signUp("storage-port@example.com");
-  globalThis.fetch = (input, init = {}) =>
-    browserFetch(input, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), cookie: account.cookieHeader },
-    });
-  setServerUrl(server.url);
+  signedIn = await startSignedInServer("storage-port@example.com");
+  ({ uid } = signedIn);
 });
-afterAll(async () => {
-  globalThis.fetch = browserFetch;
-  await server.close();
-});
+afterAll(() => signedIn.close());
 
 describe("references", () => {
   it.each([

@@ -3,8 +3,8 @@ import { getAuth, installAuth } from "../../backend/auth";
 import { toWireMap } from "../../backend/documents/wire";
 import { LocalAuth } from "../../backend/local/auth";
 import { installInMemoryPreferences } from "../../platform/preferences";
+import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { storedPointOf } from "../../user/firebase/areaSearch";
-import { startTestBackend, type TestBackend } from "../../user/firebase/testBackend";
 import { GigoraUser, type GigoraUserInit } from "../../user/models/GigoraUser";
 
 /** A signed-up account with its own session cookies. */

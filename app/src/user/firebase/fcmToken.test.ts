@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { eventually, signUpAccount, withTestBackend } from "../../testing/testBackend";
 import { setFcmToken } from "./fcmToken";
-import { eventually, signUpAccount, startTestBackend, type TestBackend } from "./testBackend";
 import { createGigoraUser } from "./usersGateway";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 describe("the push token on the user's document", () => {
   it("sends no update for the token the record holds, and only the token for another one", async () => {

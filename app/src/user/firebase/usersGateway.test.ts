@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getAuth, signOut } from "../../backend/auth";
+import { eventually, signUpAccount, withTestBackend } from "../../testing/testBackend";
 import { DocumentFormatError } from "../models/documentFields";
 import { Influence } from "../models/Influence";
-import { eventually, signUpAccount, startTestBackend, type TestBackend } from "./testBackend";
 import {
   createGigoraUser,
   fetchCurrentGigoraUser,
@@ -15,13 +15,7 @@ import {
   setUserMetada,
 } from "./usersGateway";
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 const onboarding = {
   bio: "Drummer from Lyon",

@@ -1,25 +1,26 @@
+import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
-import { startServer, type TestServer } from "../../../../server/test/harness.js";
-import { installAnalytics } from "../../backend/analytics";
-import { LocalAnalytics } from "../../backend/analytics/local";
+import { startServer, type TestServer } from "../../../server/test/harness.js";
+import { installAnalytics } from "../backend/analytics";
+import { LocalAnalytics } from "../backend/analytics/local";
 import {
   createUserWithEmailAndPassword,
   getAuth,
   installAuth,
   signOut,
   updateProfile,
-} from "../../backend/auth";
-import { installCrashlytics } from "../../backend/crash";
-import { LocalCrashlytics } from "../../backend/crash/local";
-import { initializeDocuments } from "../../backend/documents";
-import { LocalAuth, onSessionChanged } from "../../backend/local/auth";
-import { LocalDocumentsAdapter } from "../../backend/local/documents";
-import { setServerUrl } from "../../backend/local/http";
-import { SocketConnection, setWebSocketImplementation } from "../../backend/local/socket";
-import { installMessaging } from "../../backend/messaging";
-import { LocalMessaging } from "../../backend/messaging/local";
-import { installStorage } from "../../backend/storage";
-import { LocalStorageAdapter } from "../../backend/storage/local";
+} from "../backend/auth";
+import { installCrashlytics } from "../backend/crash";
+import { LocalCrashlytics } from "../backend/crash/local";
+import { initializeDocuments } from "../backend/documents";
+import { LocalAuth, onSessionChanged } from "../backend/local/auth";
+import { LocalDocumentsAdapter } from "../backend/local/documents";
+import { setServerUrl } from "../backend/local/http";
+import { SocketConnection, setWebSocketImplementation } from "../backend/local/socket";
+import { installMessaging } from "../backend/messaging";
+import { LocalMessaging } from "../backend/messaging/local";
+import { installStorage } from "../backend/storage";
+import { LocalStorageAdapter } from "../backend/storage/local";
 
 /**
  * A browser-like cookie jar for tests that run the app's modules in Node:
@@ -157,4 +158,18 @@ export async function eventually(check: () => boolean, what: string): Promise<vo
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * Starts a test backend before the file's tests and closes it after them.
+ * The handle is filled in when the server is up, so read it inside tests and
+ * hooks only.
+ */
+export function withTestBackend(): TestBackend {
+  const backend = {} as TestBackend;
+  beforeAll(async () => {
+    Object.assign(backend, await startTestBackend());
+  });
+  afterAll(() => backend.close());
+  return backend;
 }

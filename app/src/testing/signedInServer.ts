@@ -1,0 +1,55 @@
+import WebSocket from "ws";
+import { startServer, TestClient, type TestServer } from "../../../server/test/harness.js";
+import { setServerUrl } from "../backend/local/http";
+import { setWebSocketImplementation } from "../backend/local/socket";
+
+/** A fresh server with one signed-up account whose session the app's requests carry. */
+export interface SignedInServer {
+  readonly server: TestServer;
+  readonly account: TestClient;
+  readonly uid: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real server on loopback, signs up `email` and points the app's
+ * HTTP calls (and, with `socket`, its socket) at the server with that
+ * account's cookies: outside a browser nothing keeps the session cookie.
+ * Closing puts Node's own fetch and socket back.
+ */
+export async function startSignedInServer(
+  email: string,
+  { socket = false }: { socket?: boolean } = {},
+): Promise<SignedInServer> {
+  const server = await startServer();
+  const account = new TestClient(server.url);
+  const uid = await account.signUp(email);
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = (input, init = {}) =>
+    nodeFetch(input, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), cookie: account.cookieHeader },
+    });
+  if (socket) {
+    setWebSocketImplementation(
+      class extends WebSocket {
+        constructor(url: string) {
+          super(url, { headers: { cookie: account.cookieHeader } });
+        }
+      } as unknown as new (
+        url: string,
+      ) => globalThis.WebSocket,
+    );
+  }
+  setServerUrl(server.url);
+  return {
+    server,
+    account,
+    uid,
+    async close() {
+      globalThis.fetch = nodeFetch;
+      if (socket) setWebSocketImplementation(null);
+      await server.close();
+    },
+  };
+}
