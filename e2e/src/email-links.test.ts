@@ -1,45 +1,26 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { describe, expect, it } from "vitest";
 import {
   ApiClient,
   fill,
-  openPhone,
   outboxLink,
   screenshot,
   screenViews,
+  startJourneys,
   top,
 } from "./journeyHelpers";
-import { type RunningServer, startAppServer } from "./server";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = startJourneys();
 
 describe("links from the outbox", () => {
   it("verifies the e-mail address", async () => {
     const email = `verify.${Date.now()}@example.com`;
-    const api = new ApiClient(server.url);
+    const api = new ApiClient(journeys.server.url);
     await api.signUp(email, "Abc-1234");
     await api.post("/api/auth/send-verification");
-    const link = await outboxLink(server, email, /Verify your e-mail/);
+    const link = await outboxLink(journeys.server, email, /Verify your e-mail/);
     expect(new URL(link).pathname).toBe("/dl/auth");
 
-    const opened = await openPhone(browser);
-    context = opened.context;
+    const opened = await journeys.openPhone();
     const { page, problems } = opened;
     await page.goto(link);
     await top(page).getByRole("heading", { name: "Verify your e-mail" }).waitFor();
@@ -57,14 +38,13 @@ describe("links from the outbox", () => {
 
   it("resets the password through the new-password form into a signed-in app", async () => {
     const email = `reset.${Date.now()}@example.com`;
-    const api = new ApiClient(server.url);
+    const api = new ApiClient(journeys.server.url);
     const uid = await api.signUp(email, "Old-pass-1");
     await api.createMusician(uid, "Rita Reset");
 
-    const opened = await openPhone(browser);
-    context = opened.context;
+    const opened = await journeys.openPhone();
     const { page, problems } = opened;
-    await page.goto(server.url);
+    await page.goto(journeys.server.url);
     await top(page).getByRole("button", { name: "Forgot password?" }).click();
     await top(page).getByRole("heading", { name: "Forgotten password?" }).waitFor();
     await fill(page, "E-mail address", email);
@@ -72,7 +52,7 @@ describe("links from the outbox", () => {
     await page.getByText("The password reset e-mail has been sent").waitFor();
     expect(await top(page).getByLabel("E-mail address").isDisabled()).toBe(true);
 
-    const link = await outboxLink(server, email, /Reset your password/);
+    const link = await outboxLink(journeys.server, email, /Reset your password/);
     await page.goto(link);
     await top(page).getByRole("heading", { name: "Reset your password" }).waitFor();
     await top(page).getByText(email).waitFor();
@@ -99,17 +79,20 @@ describe("links from the outbox", () => {
     await top(page).getByText("Your conversations appear here.").waitFor();
     await top(page).getByRole("tab", { name: "HOME" }).click();
     await expect
-      .poll(() => screenViews(server).slice(-6))
+      .poll(() => screenViews(journeys.server).slice(-6))
       .toEqual(["Deeplink", "Root", "AcceptTermsPage", "Root", "Chats", "Home"]);
     expect(problems).toEqual([]);
 
     // The old password no longer works; the new one does.
     await expect(
-      new ApiClient(server.url).post("/api/auth/signin", {
+      new ApiClient(journeys.server.url).post("/api/auth/signin", {
         email,
         password: "Old-pass-1",
       }),
     ).rejects.toThrow(/400|401|403/);
-    await new ApiClient(server.url).post("/api/auth/signin", { email, password: "New-pass-1" });
+    await new ApiClient(journeys.server.url).post("/api/auth/signin", {
+      email,
+      password: "New-pass-1",
+    });
   });
 });

@@ -2,8 +2,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { listAnalyticsEvents } from "../../server/src/sinks/store";
-import { type RunningServer, repoRoot } from "./server";
+import { launchBrowser } from "./browser";
+import { type RunningServer, repoRoot, startAppServer } from "./server";
 
 /** A phone-sized page (390 × 844) that collects uncaught errors. */
 export async function openPhone(
@@ -19,6 +21,60 @@ export async function openPhone(
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
   return { context, page, problems };
+}
+
+/** The app server and the browser that the journeys of one test file share. */
+export interface Journeys {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A phone page (as {@link openPhone}) whose context is closed after the test. */
+  openPhone(): Promise<{ context: BrowserContext; page: Page; problems: string[] }>;
+  /** Closes `context` after the current test. */
+  closeAfterTest(context: BrowserContext): void;
+}
+
+/**
+ * Starts the app server (with `serverArgs`) and a browser before the file's
+ * tests and closes both after them; the browser context a test opened is
+ * closed after that test. Read the server and the browser inside tests only.
+ */
+export function startJourneys(serverArgs: string[] = []): Journeys {
+  let context: BrowserContext | undefined;
+  const shared: { server?: RunningServer; browser?: Browser } = {};
+  beforeAll(async () => {
+    shared.server = await startAppServer(serverArgs);
+    shared.browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined)
+      throw new Error("the journeys' server and browser start before the tests");
+    return value;
+  };
+  const journeys: Journeys = {
+    get server() {
+      return started(shared.server);
+    },
+    get browser() {
+      return started(shared.browser);
+    },
+    async openPhone() {
+      const opened = await openPhone(journeys.browser);
+      context = opened.context;
+      return opened;
+    },
+    closeAfterTest(opened) {
+      context = opened;
+    },
+  };
+  return journeys;
 }
 
 /** Saves a screenshot under e2e/artifacts/. */

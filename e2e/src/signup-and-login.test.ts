@@ -1,32 +1,13 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { fill, openPhone, screenshot, top } from "./journeyHelpers";
-import { type RunningServer, startAppServer } from "./server";
+import { describe, expect, it } from "vitest";
+import { fill, screenshot, startJourneys, top } from "./journeyHelpers";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = startJourneys();
 
 describe("a new visitor", () => {
   it("signs up, lands in onboarding, signs out and logs in again", async () => {
-    const opened = await openPhone(browser);
-    context = opened.context;
+    const opened = await journeys.openPhone();
     const { page, problems } = opened;
-    await page.goto(server.url);
+    await page.goto(journeys.server.url);
     await page.getByText("Find musicians near you!").waitFor();
     await screenshot(page, "landing");
 
@@ -75,10 +56,9 @@ describe("a new visitor", () => {
   });
 
   it("sees the service's own error for a social sign-in on this server", async () => {
-    const opened = await openPhone(browser);
-    context = opened.context;
+    const opened = await journeys.openPhone();
     const { page } = opened;
-    await page.goto(server.url);
+    await page.goto(journeys.server.url);
     await page.getByRole("button", { name: "Sign in with Google" }).click();
     await page.getByRole("alert").getByText("Sign-in with Google is not enabled").waitFor();
     await page.getByRole("button", { name: "Sign in with Google" }).isEnabled();

@@ -2,38 +2,23 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listAnalyticsEvents, listCrashReports } from "../../server/src/sinks/store";
-import { launchBrowser } from "./browser";
+import { startJourneys } from "./journeyHelpers";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = startJourneys();
 
 /** A phone-sized page that collects every uncaught error and console error. */
 async function openPhonePage(): Promise<{ page: Page; problems: string[] }> {
-  const opened = await browser.newContext({
+  const opened = await journeys.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  context = opened;
+  journeys.closeAfterTest(opened);
   const page = await opened.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
@@ -52,7 +37,7 @@ function readDatabase<T>(running: RunningServer, read: (db: Database.Database) =
   }
 }
 
-function screenViews(running = server): (string | null)[] {
+function screenViews(running = journeys.server): (string | null)[] {
   return readDatabase(running, (db) =>
     listAnalyticsEvents(db)
       .filter((event) => event.kind === "screen_view")
@@ -64,7 +49,7 @@ function screenViews(running = server): (string | null)[] {
 describe("first visit on a phone", () => {
   it("shows the landing page without errors and reports the screens seen", async () => {
     const { page, problems } = await openPhonePage();
-    await page.goto(server.url);
+    await page.goto(journeys.server.url);
     await page.getByText("Find musicians near you!").waitFor();
     expect(await page.getByRole("img", { name: "Gigora" }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Login" }).isVisible()).toBe(true);
@@ -84,7 +69,7 @@ describe("first visit on a phone", () => {
 
   it("opens the app for links into it", async () => {
     const { page, problems } = await openPhonePage();
-    const response = await page.goto(`${server.url}/dl/whatever`);
+    const response = await page.goto(`${journeys.server.url}/dl/whatever`);
     expect(response?.status()).toBe(200);
     await page.getByText("Find musicians near you!").waitFor();
     expect(problems).toEqual([]);
@@ -94,7 +79,7 @@ describe("first visit on a phone", () => {
 describe("errors nobody catches", () => {
   it("are recorded as fatal crash reports and the app keeps running", async () => {
     const { page } = await openPhonePage();
-    await page.goto(server.url);
+    await page.goto(journeys.server.url);
     await page.getByText("Find musicians near you!").waitFor();
     await page.evaluate(() => {
       setTimeout(() => {
@@ -103,7 +88,7 @@ describe("errors nobody catches", () => {
       void Promise.reject(new Error("smoke: rejected promise"));
     });
     const reports = () =>
-      readDatabase(server, (db) =>
+      readDatabase(journeys.server, (db) =>
         listCrashReports(db)
           .filter((report) => report.message.startsWith("Error: smoke:"))
           .map(({ message, fatal, reason }) => ({ message, fatal, reason }))
