@@ -72,11 +72,18 @@ export class ServerProcess {
     return new ServerProcess(child, url);
   }
 
-  /** Resident memory of the server process, and its peak, in MiB. */
-  memory(): { rssMb: number; peakMb: number } {
+  /**
+   * Resident memory of the server process in MiB: in all, at its peak, and
+   * the part that is mapped database file (pages the kernel can drop).
+   */
+  memory(): { rssMb: number; peakMb: number; fileMb: number } {
     const status = readFileSync(`/proc/${this.child.pid}/status`, "utf8");
     const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-    return { rssMb: kb("VmRSS") / 1024, peakMb: kb("VmHWM") / 1024 };
+    return {
+      rssMb: kb("VmRSS") / 1024,
+      peakMb: kb("VmHWM") / 1024,
+      fileMb: kb("RssFile") / 1024,
+    };
   }
 
   stop(): Promise<void> {
