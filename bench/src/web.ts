@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../../e2e/src/browser";
+import { launchBrowser, phoneContext } from "../../e2e/src/browser";
 import { type RunningServer, repoRoot, startAppServer } from "../../e2e/src/server";
 import { percentile, report } from "./report";
 
@@ -18,12 +18,7 @@ interface FirstView {
 
 /** A fresh phone-sized page (empty cache) with the CPU slowed down. */
 async function throttledPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -4,19 +4,14 @@ import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { listAnalyticsEvents } from "../../server/src/sinks/store";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneContext } from "./browser";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
 /** A phone-sized page (390 × 844) that collects uncaught errors. */
 export async function openPhone(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));

@@ -28,7 +28,7 @@ function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
@@ -41,7 +41,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     }
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error(`server did not start within 30 s:\n${output()}`);
+  throw new Error(`server did not start within 60 s:\n${output()}`);
 }
 
 function groupAlive(pid: number): boolean {
@@ -72,31 +72,33 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   if (groupAlive(pid)) signal("SIGKILL");
 }
 
+/** What a server process is started with besides its port and data folder. */
+export interface ServerProcessOptions {
+  /** Further command-line arguments. */
+  args?: string[];
+  /** Further environment variables, given the server's address. */
+  env?: (url: string) => Record<string, string>;
+}
+
 /**
- * Starts our server as its own process on a free loopback port, with a fresh
- * data folder, serving the built app from app/dist (build it first).
+ * Starts our server as its own process (and process group, so that the
+ * server tsx starts ends with it) on a free loopback port, with a fresh data
+ * folder that closing removes.
  */
-export async function startAppServer(extraArgs: string[] = []): Promise<RunningServer> {
+export async function startServerProcess({
+  args = [],
+  env = () => ({}),
+}: ServerProcessOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "gigora-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(
     join(repoRoot, "node_modules", ".bin", "tsx"),
-    [
-      "server/src/main.ts",
-      "--port",
-      String(port),
-      "--data",
-      dataDir,
-      "--app",
-      "app/dist",
-      ...extraArgs,
-    ],
+    ["server/src/main.ts", "--port", String(port), "--data", dataDir, ...args],
     {
       cwd: repoRoot,
-      env: { ...process.env, GIGORA_LOG_LEVEL: "warn" },
+      env: { ...process.env, GIGORA_LOG_LEVEL: "warn", ...env(url) },
       stdio: "pipe",
-      // Its own process group, so the server that tsx starts ends with it.
       detached: true,
     },
   );
@@ -108,9 +110,15 @@ export async function startAppServer(extraArgs: string[] = []): Promise<RunningS
     printed += chunk;
   });
   const output = () => printed;
+  // A process that ends without closing the server takes it along.
+  const stopWithUs = () => {
+    if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, "SIGTERM");
+  };
+  process.once("exit", stopWithUs);
   try {
     await waitUntilUp(url, child, output);
   } catch (error) {
+    process.off("exit", stopWithUs);
     await stopGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -120,8 +128,17 @@ export async function startAppServer(extraArgs: string[] = []): Promise<RunningS
     dataDir,
     output,
     async close() {
+      process.off("exit", stopWithUs);
       await stopGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts our server as its own process on a free loopback port, with a fresh
+ * data folder, serving the built app from app/dist (build it first).
+ */
+export function startAppServer(extraArgs: string[] = []): Promise<RunningServer> {
+  return startServerProcess({ args: ["--app", "app/dist", ...extraArgs] });
 }

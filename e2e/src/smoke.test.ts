@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listAnalyticsEvents, listCrashReports } from "../../server/src/sinks/store";
+import { phoneContext } from "./browser";
 import { startJourneys } from "./journeyHelpers";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
@@ -12,12 +13,7 @@ const journeys = startJourneys();
 
 /** A phone-sized page that collects every uncaught error and console error. */
 async function openPhonePage(): Promise<{ page: Page; problems: string[] }> {
-  const opened = await journeys.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const opened = await journeys.browser.newContext(phoneContext);
   journeys.closeAfterTest(opened);
   const page = await opened.newPage();
   const problems: string[] = [];

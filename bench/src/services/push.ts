@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
 import { startServer, TestClient } from "../../../server/test/harness";
 import { percentile, report } from "../report";
+import { send } from "./loopback";
 
 const WARM_UP = 50;
 const SAMPLES = 500;
@@ -13,32 +14,13 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 
 /** POSTs JSON over a kept-alive connection. */
 function post(url: string, path: string, body: unknown, cookie: string): Promise<void> {
-  const text = JSON.stringify(body);
-  const { hostname, port } = new URL(url);
-  return new Promise((done, fail) => {
-    const request = http.request(
-      {
-        host: hostname,
-        port,
-        path,
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(text),
-          cookie,
-          origin: url,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () =>
-          response.statusCode === 200 ? done() : fail(new Error(`HTTP ${response.statusCode}`)),
-        );
-      },
-    );
-    request.on("error", fail);
-    request.end(text);
+  return send(url, {
+    method: "POST",
+    path,
+    contentType: "application/json",
+    body: JSON.stringify(body),
+    cookie,
+    agent,
   });
 }
 

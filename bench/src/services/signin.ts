@@ -1,75 +1,12 @@
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startServerProcess } from "../../../e2e/src/server";
 import { hashPassword } from "../../../server/src/auth/passwords";
 import { percentile, report } from "../report";
 
 const CONCURRENCY = 20;
 const SIGNINS_PER_WORKER = 15;
 const PASSWORD = "Secret-pass-1";
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/**
- * Starts the server as `npm start` does, in its own process, so that the
- * load generator here does not share its event loop or thread pool.
- */
-async function startServerProcess() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "gigora-bench-signin-"));
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    join(root, "node_modules/.bin/tsx"),
-    [join(root, "server/src/main.ts"), "--port", String(port), "--data", dataDir],
-    {
-      cwd: dataDir,
-      env: {
-        ...process.env,
-        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "16",
-        GIGORA_LOG_LEVEL: "warn",
-        GIGORA_PUBLIC_URL: url,
-      },
-      stdio: ["ignore", "ignore", "inherit"],
-    },
-  );
-  const stopChild = () => child.kill("SIGTERM");
-  process.once("exit", stopChild);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/auth/me`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) throw new Error("server did not start");
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return {
-    url,
-    async close() {
-      process.off("exit", stopChild);
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function post(url: string, body: unknown): Promise<number> {
   const response = await fetch(url, {
@@ -93,7 +30,14 @@ export async function signinFigures(): Promise<Record<string, number>> {
     hashTimes.push(performance.now() - started);
   }
 
-  const server = await startServerProcess();
+  // Its own process, as `npm start` runs it, so that the load generator here
+  // does not share its event loop or thread pool.
+  const server = await startServerProcess({
+    env: (url) => ({
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "16",
+      GIGORA_PUBLIC_URL: url,
+    }),
+  });
   try {
     const emails = Array.from({ length: CONCURRENCY }, (_, i) => `bench${i}@example.com`);
     for (const email of emails) {

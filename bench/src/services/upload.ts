@@ -7,6 +7,7 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { startServer, TestClient } from "../../../server/test/harness";
 import { report } from "../report";
+import { send } from "./loopback";
 
 const FILE_BYTES = 10_000_000;
 const WARM_UP = 2;
@@ -20,31 +21,13 @@ function sampleFile(): Buffer {
 }
 
 function put(url: string, path: string, body: Buffer, cookie: string, agent: http.Agent) {
-  const { hostname, port } = new URL(url);
-  return new Promise<void>((done, fail) => {
-    const request = http.request(
-      {
-        host: hostname,
-        port,
-        path: `/api/files/object?path=${encodeURIComponent(path)}`,
-        method: "PUT",
-        agent,
-        headers: {
-          "content-type": "application/octet-stream",
-          "content-length": body.length,
-          cookie,
-          origin: url,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () =>
-          response.statusCode === 200 ? done() : fail(new Error(`HTTP ${response.statusCode}`)),
-        );
-      },
-    );
-    request.on("error", fail);
-    request.end(body);
+  return send(url, {
+    method: "PUT",
+    path: `/api/files/object?path=${encodeURIComponent(path)}`,
+    contentType: "application/octet-stream",
+    body,
+    cookie,
+    agent,
   });
 }
 
