@@ -15,7 +15,7 @@
 import { parseArgs } from "node:util";
 import { remoteConfigKeys } from "@gigora/protocol";
 import { openDatabase } from "../db.js";
-import { loadSettings } from "../settings.js";
+import { dataFolderFlags, settingsFromFlags } from "../operatorFlags.js";
 import {
   configKeyPattern,
   ensureConfigTable,
@@ -30,13 +30,10 @@ const usage = "usage: config [--data DIR] [--settings FILE] list | set KEY VALUE
 function main(argv: string[]): number {
   const { values: flags, positionals } = parseArgs({
     args: argv,
-    options: { data: { type: "string" }, settings: { type: "string" } },
+    options: dataFolderFlags,
     allowPositionals: true,
   });
-  const settingArgs: string[] = [];
-  if (flags.data !== undefined) settingArgs.push("--data", flags.data);
-  if (flags.settings !== undefined) settingArgs.push("--settings", flags.settings);
-  const settings = loadSettings(settingArgs, process.env);
+  const settings = settingsFromFlags(flags);
   const [command, key, value] = positionals;
   const db = openDatabase(settings);
   try {

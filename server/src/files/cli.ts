@@ -14,7 +14,7 @@ import { createReadStream } from "node:fs";
 import { parseArgs } from "node:util";
 import { openDatabase } from "../db.js";
 import { ApiError } from "../errors.js";
-import { loadSettings } from "../settings.js";
+import { dataFolderFlags, settingsFromFlags } from "../operatorFlags.js";
 import { parseStorePath } from "./paths.js";
 import { FileStore } from "./store.js";
 
@@ -24,13 +24,10 @@ const usage =
 async function main(argv: string[]): Promise<number> {
   const { values: flags, positionals } = parseArgs({
     args: argv,
-    options: { data: { type: "string" }, settings: { type: "string" } },
+    options: dataFolderFlags,
     allowPositionals: true,
   });
-  const settingArgs: string[] = [];
-  if (flags.data !== undefined) settingArgs.push("--data", flags.data);
-  if (flags.settings !== undefined) settingArgs.push("--settings", flags.settings);
-  const settings = loadSettings(settingArgs, process.env);
+  const settings = settingsFromFlags(flags);
   const [command, path, file] = positionals;
   const db = openDatabase(settings);
   try {

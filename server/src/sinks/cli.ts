@@ -8,7 +8,7 @@
  */
 import { parseArgs } from "node:util";
 import { openDatabase } from "../db.js";
-import { loadSettings } from "../settings.js";
+import { dataFolderFlags, settingsFromFlags } from "../operatorFlags.js";
 import { ensureSinkTables, listAnalyticsEvents, listCrashReports } from "./store.js";
 
 const usage = "usage: sinks [--data DIR] [--settings FILE] [--limit N] crashes | events";
@@ -17,8 +17,7 @@ function main(argv: string[]): number {
   const { values: flags, positionals } = parseArgs({
     args: argv,
     options: {
-      data: { type: "string" },
-      settings: { type: "string" },
+      ...dataFolderFlags,
       limit: { type: "string", default: "50" },
     },
     allowPositionals: true,
@@ -28,10 +27,7 @@ function main(argv: string[]): number {
     console.error(usage);
     return 2;
   }
-  const settingArgs: string[] = [];
-  if (flags.data !== undefined) settingArgs.push("--data", flags.data);
-  if (flags.settings !== undefined) settingArgs.push("--settings", flags.settings);
-  const db = openDatabase(loadSettings(settingArgs, process.env));
+  const db = openDatabase(settingsFromFlags(flags));
   try {
     ensureSinkTables(db);
     const when = (millis: number) => new Date(millis).toISOString();
