@@ -1,16 +1,5 @@
+import { escapeHtml, htmlPage } from "../html.js";
 import type { OutboxEntry } from "./mailer.js";
-
-const escapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char]);
-}
 
 /** Text with its http(s) links made clickable; everything else escaped. */
 function linkify(text: string): string {
@@ -37,24 +26,14 @@ export function outboxPage(entries: OutboxEntry[]): string {
 </article>`,
     )
     .join("\n");
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 48rem; padding: 0 1rem; }
+  return htmlPage({
+    title: "Outbox",
+    style: `body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 48rem; padding: 0 1rem; }
 article { border-bottom: 1px solid #ccc; padding: 0.5rem 0; }
 pre { white-space: pre-wrap; word-break: break-all; }
-.meta { color: #555; }
-</style>
-</head>
-<body>
-<h1>Outbox</h1>
+.meta { color: #555; }`,
+    body: `<h1>Outbox</h1>
 <p>E-mail the server would have sent. No mail server is configured, so it is kept here.</p>
-${items || "<p>No mail yet.</p>"}
-</body>
-</html>
-`;
+${items || "<p>No mail yet.</p>"}`,
+  });
 }

@@ -1,19 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { escapeHtml, htmlPage } from "../../html.js";
 import { contentSecurityPolicy } from "../headers.js";
 import { privacyPolicy, termsOfUse, type WebPage } from "./content.js";
-
-const escapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => escapes[character]);
-}
 
 /** A self-contained page: no script, inline styles only, readable in a small frame. */
 export function renderPage(page: WebPage): string {
@@ -25,27 +14,17 @@ export function renderPage(page: WebPage): string {
           .join("\n")}`,
     )
     .join("\n");
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Gigora – ${escapeHtml(page.title)}</title>
-<style>
-body { font-family: Roboto, system-ui, sans-serif; margin: 16px; color: #101010; background: #fff; line-height: 1.45; font-size: 14px; }
+  return htmlPage({
+    title: `Gigora – ${page.title}`,
+    style: `body { font-family: Roboto, system-ui, sans-serif; margin: 16px; color: #101010; background: #fff; line-height: 1.45; font-size: 14px; }
 h1 { font-size: 20px; margin: 0 0 4px; }
 h2 { font-size: 16px; margin: 20px 0 6px; }
 p { margin: 0 0 8px; }
-.updated { color: #626262; font-size: 12px; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(page.title)}</h1>
+.updated { color: #626262; font-size: 12px; }`,
+    body: `<h1>${escapeHtml(page.title)}</h1>
 <p class="updated">Last updated ${escapeHtml(page.updated)}</p>
-${sections}
-</body>
-</html>
-`;
+${sections}`,
+  });
 }
 
 /** Only our own pages may show these ones in a frame; they run no script. */
