@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import "./overlays.css";
+import { useModalPanel } from "./modal";
 
 export interface AppDialogOptions {
   /** Whether a tap on the barrier or Escape closes it (default true). */
@@ -15,22 +16,7 @@ export function AppDialog({
   isDismissible = true,
   label,
 }: AppDialogOptions & { children: ReactNode; onDismiss: () => void }) {
-  const card = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!isDismissible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onDismiss();
-    };
-    globalThis.addEventListener("keydown", onKey);
-    return () => globalThis.removeEventListener("keydown", onKey);
-  }, [isDismissible, onDismiss]);
-
-  useEffect(() => {
-    const element = card.current;
-    if (element && !element.contains(document.activeElement))
-      element.focus({ preventScroll: true });
-  }, []);
+  const card = useModalPanel(isDismissible, onDismiss);
 
   return (
     <div className="dialog-layer">

@@ -1,12 +1,7 @@
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
 import "./overlays.css";
 import { useKeyboardInset } from "./keyboard";
+import { useModalPanel } from "./modal";
 
 export interface BottomSheetOptions {
   /** Let the sheet grow to the whole height of the screen (it still fits its content below that). */
@@ -36,22 +31,7 @@ export function BottomSheet({
   const keyboard = useKeyboardInset();
   const [dragOffset, setDragOffset] = useState(0);
   const drag = useRef<{ startY: number; startTime: number; pointerId: number } | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!isDismissible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onDismiss();
-    };
-    globalThis.addEventListener("keydown", onKey);
-    return () => globalThis.removeEventListener("keydown", onKey);
-  }, [isDismissible, onDismiss]);
-
-  useEffect(() => {
-    const element = panel.current;
-    if (element && !element.contains(document.activeElement))
-      element.focus({ preventScroll: true });
-  }, []);
+  const panel = useModalPanel(isDismissible, onDismiss);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!isDismissible) return;
