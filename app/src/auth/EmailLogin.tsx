@@ -1,13 +1,10 @@
 import { useState } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { showSnack } from "../platform/overlays/snack";
-import { Button, ButtonCategory } from "../ui/Button";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { FormLink } from "./FormControls";
-import { authFailureMessage } from "./failureText";
+import { FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
 import { AuthType } from "./models";
 import { openLazyScreen } from "./openScreen";
 import { emailLogin } from "./signIn";
@@ -17,20 +14,12 @@ export function EmailLogin() {
   const navigator = useNavigator();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
   const valid = email !== "" && password !== "" && isValidEmail(email);
-
-  const login = async () => {
-    setBusy(true);
-    try {
-      await emailLogin(email, password);
-      void AnalyticsUtils.logLoginEvent(AuthType.Email);
-      // Busy stays set: the root gate replaces this screen.
-    } catch (error) {
-      void showSnack(authFailureMessage(error), "error");
-      setBusy(false);
-    }
-  };
+  // Busy stays set after a success: the root gate replaces this screen.
+  const { busy, submit } = useAuthSubmit(async () => {
+    await emailLogin(email, password);
+    void AnalyticsUtils.logLoginEvent(AuthType.Email);
+  });
 
   const register = () => {
     if (AppConfig.getBool(AppConfigParameters.block_signup)) {
@@ -73,13 +62,7 @@ export function EmailLogin() {
           )
         }
       />
-      <Button
-        text="Login"
-        category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
-        loading={busy}
-        height={45}
-        onTap={() => void login()}
-      />
+      <SubmitButton text="Login" valid={valid} busy={busy} onTap={submit} />
       <p className="form-row-centred">
         Not a member? <FormLink label="Register" onPress={register} />
       </p>

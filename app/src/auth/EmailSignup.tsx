@@ -1,14 +1,11 @@
 import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { showSnack } from "../platform/overlays/snack";
-import { Button, ButtonCategory } from "../ui/Button";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { KeyboardAwareContainer } from "../ui/rows";
 import { validateName } from "../user/validation";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { FormLink } from "./FormControls";
-import { authFailureMessage } from "./failureText";
+import { AuthAppBar, FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
 import { AuthType } from "./models";
 import { emailSignup } from "./signIn";
 import { isPasswordValid } from "./validation/passwordRules";
@@ -44,34 +41,16 @@ export function EmailSignup() {
   const [confirmation, setConfirmation] = useState("");
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
-  const [busy, setBusy] = useState(false);
   const valid = isSignupValid({ email, password, confirmation, firstName, lastName });
-
-  const signup = async () => {
-    setBusy(true);
-    try {
-      await emailSignup(email, password, `${firstName.trim()} ${lastName.trim()}`);
-      void AnalyticsUtils.logSignupEvent(AuthType.Email);
-      navigator.pop();
-    } catch (error) {
-      void showSnack(authFailureMessage(error), "error");
-      setBusy(false);
-    }
-  };
+  const { busy, submit } = useAuthSubmit(async () => {
+    await emailSignup(email, password, `${firstName.trim()} ${lastName.trim()}`);
+    void AnalyticsUtils.logSignupEvent(AuthType.Email);
+    navigator.pop();
+  });
 
   return (
     <div className="auth-page auth-page-pattern">
-      <header className="auth-appbar">
-        <button
-          type="button"
-          className="auth-appbar-back"
-          aria-label="Back"
-          onClick={() => navigator.maybePop()}
-        >
-          ‹
-        </button>
-        <h1>Sign Up</h1>
-      </header>
+      <AuthAppBar title="Sign Up" />
       <KeyboardAwareContainer>
         <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
           <Input
@@ -110,13 +89,7 @@ export function EmailSignup() {
             validator={validateName}
             onChanged={setLastName}
           />
-          <Button
-            text="Sign up"
-            category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
-            loading={busy}
-            height={45}
-            onTap={() => void signup()}
-          />
+          <SubmitButton text="Sign up" valid={valid} busy={busy} onTap={submit} />
           <p className="form-row-centred">
             Already a member? <FormLink label="Login" onPress={() => navigator.maybePop()} />
           </p>

@@ -1,3 +1,8 @@
+import { useState } from "react";
+import { useNavigator } from "../platform/navigation/NavigatorView";
+import { showSnack } from "../platform/overlays/snack";
+import { Button, ButtonCategory } from "../ui/Button";
+import { authFailureMessage } from "./failureText";
 import "./auth.css";
 
 /** A text link inside a sign-in form ("Register", "Login"). */
@@ -7,4 +12,72 @@ export function FormLink({ label, onPress }: { label: string; onPress: () => voi
       {label}
     </button>
   );
+}
+
+/** The "‹" of the sign-in screens' app bars: back to the page below, if there is one. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="auth-appbar-back"
+      aria-label="Back"
+      onClick={() => navigator.maybePop()}
+    >
+      ‹
+    </button>
+  );
+}
+
+/** The app bar of the sign-in screens and link pages: back, then the title. */
+export function AuthAppBar({ title }: { title: string }) {
+  return (
+    <header className="auth-appbar">
+      <BackButton />
+      <h1>{title}</h1>
+    </header>
+  );
+}
+
+/** A form's main button (45 high): disabled until the form is valid, spinning while it runs. */
+export function SubmitButton({
+  text,
+  valid,
+  busy,
+  onTap,
+}: {
+  text: string;
+  valid: boolean;
+  busy: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Button
+      text={text}
+      category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
+      loading={busy}
+      height={45}
+      onTap={onTap}
+    />
+  );
+}
+
+/**
+ * Runs a form's account operation. The form is busy while it runs; a
+ * failure shows the service's message in a snack and frees the form. After
+ * a success it stays busy: the screen moves on (or shows its outcome).
+ */
+export function useAuthSubmit(operation: () => Promise<void>): {
+  busy: boolean;
+  submit: () => void;
+} {
+  const [busy, setBusy] = useState(false);
+  const submit = () => {
+    setBusy(true);
+    operation().catch((error: unknown) => {
+      void showSnack(authFailureMessage(error), "error");
+      setBusy(false);
+    });
+  };
+  return { busy, submit };
 }

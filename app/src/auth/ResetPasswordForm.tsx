@@ -2,12 +2,10 @@ import { faEnvelopeCircleCheck } from "@fortawesome/free-solid-svg-icons";
 import { useState } from "react";
 import type { FirebaseAuthDeeplink } from "../deeplink/DeeplinkUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { showSnack } from "../platform/overlays/snack";
 import { Icon } from "../theme/icons";
-import { Button, ButtonCategory } from "../ui/Button";
 import { Input, InputCategory } from "../ui/Input";
 import { AuthUtils } from "./AuthUtils";
-import { authFailureMessage } from "./failureText";
+import { SubmitButton, useAuthSubmit } from "./FormControls";
 import { isPasswordValid } from "./validation/passwordRules";
 import "./auth.css";
 
@@ -23,19 +21,11 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
   const navigator = useNavigator();
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [busy, setBusy] = useState(false);
   const valid = isNewPasswordValid(password, confirmation);
-
-  const reset = async () => {
-    setBusy(true);
-    try {
-      await AuthUtils.resetPassword(link.oobCode, email, password);
-      navigator.pop();
-    } catch (error) {
-      void showSnack(authFailureMessage(error), "error");
-      setBusy(false);
-    }
-  };
+  const { busy, submit } = useAuthSubmit(async () => {
+    await AuthUtils.resetPassword(link.oobCode, email, password);
+    navigator.pop();
+  });
 
   return (
     <form className="auth-form auth-form-flush" onSubmit={(event) => event.preventDefault()}>
@@ -60,13 +50,7 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
         confirmationOf={password}
         onChanged={setConfirmation}
       />
-      <Button
-        text="Reset"
-        category={valid ? ButtonCategory.Primary : ButtonCategory.Disabled}
-        loading={busy}
-        height={45}
-        onTap={() => void reset()}
-      />
+      <SubmitButton text="Reset" valid={valid} busy={busy} onTap={submit} />
     </form>
   );
 }

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { AuthUtils } from "../auth/AuthUtils";
+import { AuthAppBar } from "../auth/FormControls";
 import { ResetPasswordForm } from "../auth/ResetPasswordForm";
 import { getAuth, verifyPasswordResetCode } from "../backend/auth";
 import { ChatDiscussion } from "../chat/ChatDiscussion";
 import { Loading } from "../loading/Loading";
-import { useNavigator } from "../platform/navigation/NavigatorView";
 import { StoreInitialisation } from "../root/StoreInitialisation";
 import { getAppStore } from "../root/Stores";
 import { ErrorScreen, SuccessScreen } from "../ui/screens";
@@ -33,20 +33,9 @@ function useOperation<T>(operation: () => Promise<T>): Outcome<T> {
 }
 
 function LinkPage({ title, children }: { title: string; children: ReactNode }) {
-  const navigator = useNavigator();
   return (
     <div className="link-page">
-      <header className="auth-appbar">
-        <button
-          type="button"
-          className="auth-appbar-back"
-          aria-label="Back"
-          onClick={() => navigator.maybePop()}
-        >
-          ‹
-        </button>
-        <h1>{title}</h1>
-      </header>
+      <AuthAppBar title={title} />
       <div className="link-page-body">{children}</div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { AuthUtils } from "../auth/AuthUtils";
-import { useNavigator } from "../platform/navigation/NavigatorView";
+import { BackButton } from "../auth/FormControls";
 import { Brand } from "./Brand";
 import { LogOutAction } from "./LogOutAction";
 import "./screens.css";
@@ -30,7 +30,6 @@ export function BlockedApp({ signup }: { signup: boolean }) {
 }
 
 function BlockedSignupBar() {
-  const navigator = useNavigator();
   if (AuthUtils.isLoggedIn()) {
     return (
       <header className="plain-appbar plain-appbar-end">
@@ -40,14 +39,7 @@ function BlockedSignupBar() {
   }
   return (
     <header className="plain-appbar">
-      <button
-        type="button"
-        className="auth-appbar-back"
-        aria-label="Back"
-        onClick={() => navigator.maybePop()}
-      >
-        ‹
-      </button>
+      <BackButton />
     </header>
   );
 }
