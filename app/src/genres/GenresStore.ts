@@ -1,4 +1,5 @@
-import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { fetchCatalogue } from "../platform/store/catalogue";
+import { asyncAction, makeStore } from "../platform/store/makeStore";
 import { Listing } from "../utils/Listing";
 import { getGenres } from "./firebase";
 import { type Genre, getGenresByIds, getTopGenre } from "./models/Genre";
@@ -25,14 +26,7 @@ export class GenresStore {
 
   /** Reads the catalogue unless it is loaded already; a failure is kept in `error`. */
   readonly fetchAllGenres = asyncAction(function* (this: GenresStore) {
-    if (this.allListing.ids.length > 0) return;
-    try {
-      const genres = yield* wait(getGenres());
-      this.allListing.ids.splice(0, this.allListing.ids.length, ...genres.map((g) => g.id));
-      for (const genre of genres) this.genreById.set(genre.id, genre);
-    } catch (error) {
-      this.error = String(error);
-    }
+    yield* fetchCatalogue(this, this.genreById, getGenres);
   });
 
   /** The known genres for these ids, in their order or by display order when `sorted`. */

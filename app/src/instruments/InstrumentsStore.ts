@@ -1,4 +1,5 @@
-import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { fetchCatalogue } from "../platform/store/catalogue";
+import { asyncAction, makeStore } from "../platform/store/makeStore";
 import { Listing } from "../utils/Listing";
 import { getInstruments } from "./firebase";
 import { getInstrumentById, getInstrumentsByIds, type Instrument } from "./models/Instrument";
@@ -25,14 +26,7 @@ export class InstrumentsStore {
 
   /** Reads the catalogue unless it is loaded already; a failure is kept in `error`. */
   readonly fetchAllInstruments = asyncAction(function* (this: InstrumentsStore) {
-    if (this.allListing.ids.length > 0) return;
-    try {
-      const instruments = yield* wait(getInstruments());
-      this.allListing.ids.splice(0, this.allListing.ids.length, ...instruments.map((i) => i.id));
-      for (const instrument of instruments) this.instrumentById.set(instrument.id, instrument);
-    } catch (error) {
-      this.error = String(error);
-    }
+    yield* fetchCatalogue(this, this.instrumentById, getInstruments);
   });
 
   /** The instrument with this id; an id not in the catalogue is an error. */

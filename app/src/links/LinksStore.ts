@@ -1,4 +1,5 @@
-import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { fetchCatalogue } from "../platform/store/catalogue";
+import { asyncAction, makeStore } from "../platform/store/makeStore";
 import { Listing } from "../utils/Listing";
 import { getLinks } from "./firebase";
 import { getLinkById, getLinksByIds, type Link } from "./models/Link";
@@ -25,15 +26,7 @@ export class LinksStore {
 
   /** Reads the catalogue unless it is loaded already; a failure is printed and kept in `error`. */
   readonly fetchAllLinks = asyncAction(function* (this: LinksStore) {
-    if (this.allListing.ids.length > 0) return;
-    try {
-      const links = yield* wait(getLinks());
-      this.allListing.ids.splice(0, this.allListing.ids.length, ...links.map((l) => l.id));
-      for (const link of links) this.linkById.set(link.id, link);
-    } catch (error) {
-      console.log(error);
-      this.error = String(error);
-    }
+    yield* fetchCatalogue(this, this.linkById, getLinks, (error) => console.log(error));
   });
 
   /** The link kind with this id; an id not in the catalogue is an error. */

@@ -1,4 +1,5 @@
-import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { fetchCatalogue } from "../platform/store/catalogue";
+import { asyncAction, makeStore } from "../platform/store/makeStore";
 import { Listing } from "../utils/Listing";
 import { getStatus } from "./firebase";
 import { getStatusById, getStatusesByIds, getStatusText, type Status } from "./models/Status";
@@ -25,14 +26,7 @@ export class StatusStore {
 
   /** Reads the catalogue unless it is loaded already; a failure is kept in `error`. */
   readonly fetchStatus = asyncAction(function* (this: StatusStore) {
-    if (this.allListing.ids.length > 0) return;
-    try {
-      const statuses = yield* wait(getStatus());
-      this.allListing.ids.splice(0, this.allListing.ids.length, ...statuses.map((s) => s.id));
-      for (const status of statuses) this.statusById.set(status.id, status);
-    } catch (error) {
-      this.error = String(error);
-    }
+    yield* fetchCatalogue(this, this.statusById, getStatus);
   });
 
   /** The status with this id; an id not in the catalogue is an error. */
