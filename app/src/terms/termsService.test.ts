@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { getAuth, signOut } from "../backend/auth";
 import { Timestamp } from "../backend/documents";
 import { Navigator } from "../platform/navigation/Navigator";
-import { signUpAccount, withTestBackend } from "../testing/testBackend";
+import { blankOnboarding, signUpAccount, withTestBackend } from "../testing/testBackend";
 import { createGigoraUser } from "../user/firebase/usersGateway";
 import { UserStore } from "../user/UserStore";
 import { ACCEPT_TERMS_ROUTE, checkTerms } from "./TermsWrapper";
@@ -61,16 +61,7 @@ describe("the terms document and the acceptance", () => {
     expect(await fetchTermsLastUpdated()).toBeNull();
 
     const user = new UserStore();
-    user.gigoraUser = await createGigoraUser({
-      bio: null,
-      genreIds: [],
-      influences: [],
-      instrumentIds: [],
-      mainInstrumentId: null,
-      profileDetailSelections: null,
-      searchMusicianId: null,
-      statusId: null,
-    });
+    user.gigoraUser = await createGigoraUser(blankOnboarding());
     const accepted = user.gigoraUser.lastReadTerms as Timestamp;
 
     publishTerms(accepted.toMicros() + 1_000_000);

@@ -21,6 +21,7 @@ import { installMessaging } from "../backend/messaging";
 import { LocalMessaging } from "../backend/messaging/local";
 import { installStorage } from "../backend/storage";
 import { LocalStorageAdapter } from "../backend/storage/local";
+import type { CreateGigoraUserArgs } from "../user/firebase/usersGateway";
 
 /**
  * A browser-like cookie jar for tests that run the app's modules in Node:
@@ -137,6 +138,20 @@ export async function signUpAccount(
   const { user } = await createUserWithEmailAndPassword(auth, email, "Secret-pass-1");
   if (displayName !== null) await updateProfile(user, { displayName });
   return user.uid;
+}
+
+/** Onboarding answers with nothing chosen, for a musician record that only has to exist. */
+export function blankOnboarding(): CreateGigoraUserArgs {
+  return {
+    bio: null,
+    genreIds: [],
+    influences: [],
+    instrumentIds: [],
+    mainInstrumentId: null,
+    profileDetailSelections: null,
+    searchMusicianId: null,
+    statusId: null,
+  };
 }
 
 /** Signs up an account with the jar's session, straight through the server's API. */

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { eventually, signUpAccount, withTestBackend } from "../../testing/testBackend";
+import {
+  blankOnboarding,
+  eventually,
+  signUpAccount,
+  withTestBackend,
+} from "../../testing/testBackend";
 import { setFcmToken } from "./fcmToken";
 import { createGigoraUser } from "./usersGateway";
 
@@ -9,18 +14,7 @@ const backend = withTestBackend();
 describe("the push token on the user's document", () => {
   it("sends no update for the token the record holds, and only the token for another one", async () => {
     const uid = await signUpAccount("token@example.com", "Tess");
-    const user = (
-      await createGigoraUser({
-        bio: null,
-        genreIds: [],
-        influences: [],
-        instrumentIds: [],
-        mainInstrumentId: null,
-        profileDetailSelections: null,
-        searchMusicianId: null,
-        statusId: null,
-      })
-    ).copyWith({ fcmToken: "token-a" });
+    const user = (await createGigoraUser(blankOnboarding())).copyWith({ fcmToken: "token-a" });
     const path = `users/${uid}`;
     // What the server holds differs from the record, so an update would show.
     backend.server.app.documents.update(path, { fcmToken: "stored-elsewhere" });
@@ -40,16 +34,7 @@ describe("the push token on the user's document", () => {
 
   it("asks the push-messaging service for the device's token when none is given", async () => {
     const uid = await signUpAccount("device@example.com", "Dev");
-    const user = await createGigoraUser({
-      bio: null,
-      genreIds: [],
-      influences: [],
-      instrumentIds: [],
-      mainInstrumentId: null,
-      profileDetailSelections: null,
-      searchMusicianId: null,
-      statusId: null,
-    });
+    const user = await createGigoraUser(blankOnboarding());
     await setFcmToken(user);
     await eventually(
       () => typeof backend.server.app.documents.get(`users/${uid}`)?.fcmToken === "string",
