@@ -38,6 +38,21 @@ export interface Reply<T = unknown> {
   headers: Headers;
 }
 
+/** Applies a response's Set-Cookie lines to a jar, as a browser does: an expired or empty cookie goes. */
+export function takeCookies(cookies: Map<string, string>, response: Response): void {
+  for (const line of response.headers.getSetCookie()) {
+    const [pair] = line.split(";");
+    const eq = pair.indexOf("=");
+    const name = pair.slice(0, eq).trim();
+    const value = pair.slice(eq + 1).trim();
+    if (value === "" || /max-age=0/i.test(line) || /expires=thu, 01 jan 1970/i.test(line)) {
+      cookies.delete(name);
+    } else {
+      cookies.set(name, value);
+    }
+  }
+}
+
 /** An HTTP client with its own cookie jar: one per simulated browser. */
 export class TestClient {
   readonly cookies = new Map<string, string>();
@@ -57,17 +72,7 @@ export class TestClient {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(";");
-      const eq = pair.indexOf("=");
-      const name = pair.slice(0, eq).trim();
-      const value = pair.slice(eq + 1).trim();
-      if (value === "" || /max-age=0/i.test(line) || /expires=thu, 01 jan 1970/i.test(line)) {
-        this.cookies.delete(name);
-      } else {
-        this.cookies.set(name, value);
-      }
-    }
+    takeCookies(this.cookies, response);
     const text = await response.text();
     return {
       status: response.status,

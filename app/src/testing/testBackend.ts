@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
-import { startServer, type TestServer } from "../../../server/test/harness.js";
+import { startServer, type TestServer, takeCookies } from "../../../server/test/harness.js";
 import { installAnalytics } from "../backend/analytics";
 import { LocalAnalytics } from "../backend/analytics/local";
 import {
@@ -35,17 +35,7 @@ export class CookieJar {
   }
 
   take(response: Response): void {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(";");
-      const eq = pair.indexOf("=");
-      const name = pair.slice(0, eq).trim();
-      const value = pair.slice(eq + 1).trim();
-      if (value === "" || /max-age=0/i.test(line) || /expires=thu, 01 jan 1970/i.test(line)) {
-        this.cookies.delete(name);
-      } else {
-        this.cookies.set(name, value);
-      }
-    }
+    takeCookies(this.cookies, response);
   }
 }
 
