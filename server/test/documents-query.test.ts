@@ -131,6 +131,15 @@ describe("queries", () => {
       where: [{ field: "instrumentIds", op: "array-contains-any", value: ["guitar"] }],
     });
     expect(guitarists.ids).toEqual(["m1"]);
+    // Conditions on two list fields must both hold.
+    const rhythmSection = await run({
+      ...cell(berlin),
+      where: [
+        { field: "instrumentIds", op: "array-contains-any", value: ["drums", "guitar"] },
+        { field: "genreIds", op: "array-contains-any", value: ["jazz"] },
+      ],
+    });
+    expect(rhythmSection.ids?.sort()).toEqual(["m2", "m3"]);
   });
 
   it("keeps list membership current after updates and deletes", async () => {
@@ -186,11 +195,11 @@ describe("queries", () => {
     ["an unknown operator", { where: [{ field: "fake", op: ">", value: 1 }] }],
     ["a bound without orderBy", { startAt: "a" }],
     [
-      "two array-contains-any",
+      "two array-contains-any on one field",
       {
         where: [
           { field: "genreIds", op: "array-contains-any", value: ["a"] },
-          { field: "instrumentIds", op: "array-contains-any", value: ["a"] },
+          { field: "genreIds", op: "array-contains-any", value: ["b"] },
         ],
       },
     ],

@@ -34,7 +34,7 @@ export function checkQuery(input: unknown): QuerySpec {
   }
   const where: WhereClause[] = [];
   let ins = 0;
-  let anys = 0;
+  const anyFields = new Set<string>();
   for (const item of whereInput) {
     const clause = item as Record<string, unknown>;
     const field = clause?.field;
@@ -66,7 +66,10 @@ export function checkQuery(input: unknown): QuerySpec {
           throw invalidArgument('Document ids in an "in" condition are plain ids.');
         }
       } else {
-        anys++;
+        if (anyFields.has(field)) {
+          throw invalidArgument(`A query may have one "array-contains-any" on "${field}".`);
+        }
+        anyFields.add(field);
         if (field === DOCUMENT_ID_FIELD) {
           throw invalidArgument('"array-contains-any" cannot be used on the document id.');
         }
@@ -74,9 +77,10 @@ export function checkQuery(input: unknown): QuerySpec {
     }
     where.push({ field, op: op as WhereClause["op"], value });
   }
-  if (ins > 1 || anys > 1) {
-    throw invalidArgument('A query may have at most one "in" and one "array-contains-any".');
-  }
+  // Unlike the hosted database, "array-contains-any" conditions on different
+  // fields combine (all must hold): the area search asks for one instrument
+  // of a list and one genre of another in a single query.
+  if (ins > 1) throw invalidArgument('A query may have at most one "in".');
   const spec: QuerySpec = { collection, where };
   if (raw.orderBy !== undefined) {
     const order = raw.orderBy as Record<string, unknown>;
@@ -108,8 +112,8 @@ export interface CompiledQuery {
   params: unknown[];
   /** Fields whose expression index the query wants. */
   indexedFields: string[];
-  /** The array field of an "array-contains-any" condition, if any. */
-  arrayField: string | null;
+  /** The list fields of the query's "array-contains-any" conditions. */
+  arrayFields: string[];
 }
 
 const sqlTypes = (value: WireValue): string => {
@@ -159,7 +163,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   const conditions = [`kind = ${sqlLiteral(groupOf(spec.collection))}`, "collection = ?"];
   const params: unknown[] = [spec.collection];
   const indexedFields: string[] = [];
-  let arrayField: string | null = null;
+  const arrayFields: string[] = [];
   const boundedRange =
     spec.orderBy !== undefined &&
     spec.orderBy.field !== DOCUMENT_ID_FIELD &&
@@ -200,7 +204,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
         conditions.push(`json_type(data, '${path}') IN (${[...types].join(",")})`);
       }
     } else {
-      arrayField = clause.field;
+      arrayFields.push(clause.field);
       const values = clause.value as WireValue[];
       const inValues = values.map(() => "?").join(",");
       // Within a bounded range of an indexed field (one geohash cell, say)
@@ -261,6 +265,6 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
     params,
     indexedFields,
-    arrayField,
+    arrayFields,
   };
 }

@@ -204,7 +204,7 @@ export class DocumentStore {
     const compiled = compileQuery(spec);
     const kind = groupOf(spec.collection);
     for (const field of compiled.indexedFields) this.ensureIndex(kind, field);
-    if (compiled.arrayField) this.ensureArrayField(spec.collection, compiled.arrayField);
+    for (const field of compiled.arrayFields) this.ensureArrayField(spec.collection, field);
     return compiled;
   }
 

@@ -25,6 +25,12 @@ export interface QueryRead {
  * Failures are `BackendError`s with the database's codes.
  */
 export interface DocumentsAdapter {
+  /**
+   * Whether "array-contains-any" conditions on different fields may share
+   * one query (the hosted database allows one per query; our server, any
+   * number on distinct fields).
+   */
+  readonly combinesListFilters?: boolean;
   getDoc(path: string, source: ReadSource): Promise<DocRead>;
   getDocs(query: QuerySpec, source: ReadSource): Promise<QueryRead>;
   setDoc(path: string, data: WireMap): Promise<void>;

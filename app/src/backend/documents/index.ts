@@ -40,6 +40,11 @@ function backend(): DocumentsAdapter {
   return adapter;
 }
 
+/** Whether one query may hold "array-contains-any" conditions on several fields. */
+export function combinesListFilters(): boolean {
+  return backend().combinesListFilters === true;
+}
+
 /** Runs an adapter call and reports its failures as `FirestoreError`s. */
 async function guarded<T>(call: () => Promise<T>): Promise<T> {
   try {

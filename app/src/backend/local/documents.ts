@@ -56,6 +56,7 @@ const cacheMiss = () =>
  * offline fallbacks give what was last seen.
  */
 export class LocalDocumentsAdapter implements DocumentsAdapter {
+  readonly combinesListFilters: boolean = true;
   private readonly cache = new Map<string, CachedDoc>();
   private readonly listeners = new Map<string, ActiveListener>();
   private nextListenerId = 1;

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { endAt, orderBy, type Query, query, startAt, where } from "../../backend/documents";
+import {
+  endAt,
+  initializeDocuments,
+  orderBy,
+  type Query,
+  query,
+  startAt,
+  where,
+} from "../../backend/documents";
+import { LocalDocumentsAdapter } from "../../backend/local/documents";
 import { eventually, type TestAccount, TestWorld } from "../../chat/testing/world";
 import { EARTH_DIAMETER_KM, haversineKm } from "../../utils/geo/distance";
 import { GigoraUser } from "../models/GigoraUser";
@@ -79,7 +88,18 @@ describe("fetchUsersWithin", () => {
   });
 });
 
-describe("fetchUsersWhere", () => {
+/** A backend that, like the hosted database, runs one list filter per query. */
+class OneListFilterPerQuery extends LocalDocumentsAdapter {
+  override readonly combinesListFilters = false;
+}
+
+describe.each([
+  ["in one query", () => new LocalDocumentsAdapter(world.backend.socket)],
+  ["as two searches intersected", () => new OneListFilterPerQuery(world.backend.socket)],
+])("fetchUsersWhere, list filters %s", (_way, adapter) => {
+  beforeAll(() => initializeDocuments(adapter()));
+  afterAll(() => initializeDocuments(new LocalDocumentsAdapter(world.backend.socket)));
+
   it.each([
     ["no filter", [], [], ["demoHere", "near", "bassOnly", "bassJazz", "drummer", "inMargin"]],
     ["any chosen instrument", [], ["bass", "guitar"], ["near", "bassOnly", "bassJazz"]],

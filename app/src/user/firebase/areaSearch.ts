@@ -1,4 +1,5 @@
 import {
+  combinesListFilters,
   type DocumentData,
   doc,
   GeoPoint,
@@ -92,6 +93,17 @@ export async function fetchUsersWhere(
 ): Promise<GigoraUser[]> {
   if (genreIds.length === 0 && instrumentIds.length === 0) {
     return fetchUsersWithin(position, radiusKm);
+  }
+  if (genreIds.length > 0 && instrumentIds.length > 0 && combinesListFilters()) {
+    // One search with both conditions finds exactly the users both searches
+    // share, in the instrument search's order, without sending the rest.
+    return fetchUsersWithin(position, radiusKm, (base) =>
+      query(
+        base,
+        where("instrumentIds", "array-contains-any", [...instrumentIds]),
+        where("genreIds", "array-contains-any", [...genreIds]),
+      ),
+    );
   }
   const searches: Promise<GigoraUser[]>[] = [];
   if (instrumentIds.length > 0) {
