@@ -25,10 +25,17 @@ export const HomeUtils = {
     return kept.filter((user) => !user.hidden);
   },
 
-  /** Sorts the users in place by their sorting score as the viewer sees them, highest first. */
+  /**
+   * Sorts the users in place by their sorting score as the viewer sees them,
+   * highest first. Each score is computed once, against one reading of the
+   * clock, so that no two comparisons can disagree about a user.
+   */
   sortUsers(me: GigoraUser, users: GigoraUser[]): GigoraUser[] {
-    return users.sort(
-      (a, b) => calculateProfileSortingScore(me, b) - calculateProfileSortingScore(me, a),
+    const now = Date.now() * 1000;
+    const scores = new Map(
+      users.map((user) => [user, calculateProfileSortingScore(me, user, now)]),
     );
+    const scoreOf = (user: GigoraUser) => scores.get(user) ?? 0;
+    return users.sort((a, b) => scoreOf(b) - scoreOf(a));
   },
 };
