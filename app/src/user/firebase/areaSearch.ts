@@ -77,7 +77,7 @@ export async function fetchUsersWithin(
     strictMode: false,
   });
   return found
-    .map(({ snapshot }) => GigoraUser.fromJson(snapshot.id, snapshot.data()))
+    .map(({ snapshot, data }) => GigoraUser.fromJson(snapshot.id, data))
     .filter((user) => user.id !== uid);
 }
 

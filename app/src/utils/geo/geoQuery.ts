@@ -42,6 +42,8 @@ export interface GeoQueryOptions {
 
 export interface GeoDocument {
   snapshot: QueryDocumentSnapshot;
+  /** The snapshot's data, read once for the distance and kept for the caller. */
+  data: DocumentData;
   /** Distance to the centre in kilometres, rounded to whole metres. */
   distanceKm: number;
 }
@@ -109,7 +111,8 @@ export async function fetchWithinRadius(options: GeoQueryOptions): Promise<GeoDo
     for (const document of snapshot.docs) {
       if (seen.has(document.id)) continue;
       seen.add(document.id);
-      const point = options.geopointFrom(document.data());
+      const data = document.data();
+      const point = options.geopointFrom(data);
       if (!point) continue;
       const distanceKm = haversineKm(
         centre.latitude,
@@ -117,7 +120,7 @@ export async function fetchWithinRadius(options: GeoQueryOptions): Promise<GeoDo
         point.latitude,
         point.longitude,
       );
-      if (distanceKm <= limit) found.push({ snapshot: document, distanceKm });
+      if (distanceKm <= limit) found.push({ snapshot: document, data, distanceKm });
     }
   }
   const metres = (document: GeoDocument) => Math.trunc(document.distanceKm * 1000);
