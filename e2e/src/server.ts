@@ -137,8 +137,10 @@ export async function startServerProcess({
 
 /**
  * Starts our server as its own process on a free loopback port, with a fresh
- * data folder, serving the built app from app/dist (build it first).
+ * data folder, serving the built app from app/dist (build it first), or from
+ * the folder in GIGORA_E2E_APP_DIR, so that several builds can be tried side by side.
  */
 export function startAppServer(extraArgs: string[] = []): Promise<RunningServer> {
-  return startServerProcess({ args: ["--app", "app/dist", ...extraArgs] });
+  const appDir = process.env.GIGORA_E2E_APP_DIR ?? "app/dist";
+  return startServerProcess({ args: ["--app", appDir, ...extraArgs] });
 }
