@@ -20,7 +20,7 @@ const galleryPage: Plugin = {
       response.end(
         '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>controls</title>' +
           '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-          '<body><div id="root"></div><script type="module" src="/src/ui/gallery/main.tsx"></script></body></html>',
+          '<body><div id="root"></div><script type="module" src="/src/gallery/main.tsx"></script></body></html>',
       );
     });
   },

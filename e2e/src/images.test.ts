@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PictureSpec, ResizedInfo, Rgba } from "../../app/src/platform/images/testbed/types";
+import type { PictureSpec, ResizedInfo, Rgba } from "../../app/src/testing/imagesTestbed/types";
 import { launchBrowser } from "./browser";
 import {
   type ImagesTestbedServer,

@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build, createServer, type Plugin } from "vite";
-import type { ImageTestbed, TestbedWindow } from "../../app/src/platform/images/testbed/types";
+import type { ImageTestbed, TestbedWindow } from "../../app/src/testing/imagesTestbed/types";
 
 const appDir = fileURLToPath(new URL("../../app/", import.meta.url));
 const PAGE = "/images-testbed.html";
@@ -28,7 +28,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const ENTRY = "src/platform/images/testbed/page.ts";
+const ENTRY = "src/testing/imagesTestbed/page.ts";
 
 function pageHtml(script: string): string {
   return (

@@ -12,6 +12,7 @@ import { filesPlugin } from "./files/plugin.js";
 import { functionsPlugin } from "./functions/plugin.js";
 import { pushPlugin } from "./push/plugin.js";
 import { realtimePlugin } from "./realtime/plugin.js";
+import { relayPlugin } from "./relay/plugin.js";
 import { seedPlugin } from "./seed/plugin.js";
 import type { Settings } from "./settings.js";
 import { sinksPlugin } from "./sinks/plugin.js";
@@ -94,6 +95,7 @@ export async function buildServer(
   await app.register(webPagesPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);
+  await app.register(relayPlugin);
   await app.register(webAppPlugin);
   return app;
 }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { z } from "zod";
+import { relaySettingsFromEnv, relaySettingsSchema } from "./relay/settings.js";
 
 /**
  * Everything the server can be told, with its default. Values come, in rising
@@ -66,6 +67,8 @@ export const settingsSchema = z.object({
     .default(null),
   /** Where the terms of use and privacy policy pages are served from. */
   webPagesHost: z.string().nullable().default(null),
+  /** Outside services (artists, places, video, feedback) and their credentials. */
+  relay: relaySettingsSchema,
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -116,5 +119,6 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (flags.data !== undefined) fromFlags.dataDir = flags.data;
   if (flags.app !== undefined) fromFlags.appDir = flags.app;
   if (flags.demo) fromFlags.demo = true;
-  return settingsSchema.parse({ ...fromFile, ...fromEnv, ...fromFlags });
+  const relay = { ...(fromFile.relay as object | undefined), ...relaySettingsFromEnv(env) };
+  return settingsSchema.parse({ ...fromFile, ...fromEnv, ...fromFlags, relay });
 }

@@ -12,11 +12,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a fresh data folder. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/**
+ * Starts the real server on a free loopback port with a fresh data folder;
+ * with `logStream`, its log (at level info unless set) goes there.
+ */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "gigora-test-"));
-  const settings = makeSettings({ port: 0, dataDir, logLevel: "silent", ...overrides });
-  const app = await buildServer(settings);
+  const logLevel = options.logStream ? "info" : "silent";
+  const settings = makeSettings({ port: 0, dataDir, logLevel, ...overrides });
+  const app = await buildServer(settings, options);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no port");

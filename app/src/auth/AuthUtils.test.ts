@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
 import { getAuth, signOut as signOutOfService } from "../backend/auth";
-import { AppStore } from "../root/AppStore";
+import { createAppStore } from "../root/createAppStore";
 import { eventually, withTestBackend } from "../testing/testBackend";
 import { GigoraUser } from "../user/models/GigoraUser";
 import { AuthUtils } from "./AuthUtils";
@@ -122,7 +122,7 @@ describe("an e-mail account", () => {
     const moved = newEmail();
     await AuthUtils.updateEmailAddress(moved);
     await eventually(() => getAuth().currentUser?.email === moved, "the new address");
-    const stores = new AppStore();
+    const stores = createAppStore();
     const previous = await AuthUtils.recoverEmail(mailedCode(email, /changed/), stores);
     expect(previous).toBe(email);
     await eventually(() => !AuthUtils.isLoggedIn(), "the sign-out");
@@ -133,7 +133,7 @@ describe("an e-mail account", () => {
 describe("sign-out", () => {
   it("clears the signed-in record and the chat maps, keeps the stores, ends the session", async () => {
     await emailSignup(newEmail(), "Abc-1234", "Sam Out");
-    const stores = new AppStore();
+    const stores = createAppStore();
     stores.user.gigoraUser = new GigoraUser({
       id: "me",
       displayName: "Sam Out",

@@ -1,17 +1,16 @@
 import { useState } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
-import { useNavigator } from "../platform/navigation/NavigatorView";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
 import { AuthType } from "./models";
-import { openLazyScreen } from "./openScreen";
 import { emailLogin } from "./signIn";
 
 /** The e-mail log-in form of the landing page. */
 export function EmailLogin() {
-  const navigator = useNavigator();
+  const nav = useNavContext();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const valid = email !== "" && password !== "" && isValidEmail(email);
@@ -23,19 +22,9 @@ export function EmailLogin() {
 
   const register = () => {
     if (AppConfig.getBool(AppConfigParameters.block_signup)) {
-      openLazyScreen(
-        navigator,
-        "BlockedApp",
-        async () => (await import("../root/BlockedApp")).BlockedApp,
-        { signup: true },
-      );
+      NavUtils.open(nav, "BlockedApp", { signup: true });
     } else {
-      openLazyScreen(
-        navigator,
-        "EmailSignup",
-        async () => (await import("./EmailSignup")).EmailSignup,
-        {},
-      );
+      NavUtils.open(nav, "EmailSignup");
     }
   };
 
@@ -53,14 +42,7 @@ export function EmailLogin() {
         hint="Your password"
         onChanged={setPassword}
         showForgotPassword
-        onForgotPassword={() =>
-          openLazyScreen(
-            navigator,
-            "ForgottenPassword",
-            async () => (await import("./ForgottenPassword")).ForgottenPassword,
-            {},
-          )
-        }
+        onForgotPassword={() => NavUtils.open(nav, "ForgottenPassword")}
       />
       <SubmitButton text="Login" valid={valid} busy={busy} onTap={submit} />
       <p className="form-row-centred">

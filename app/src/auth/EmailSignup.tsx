@@ -2,13 +2,13 @@ import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
+import { isPasswordValid } from "../ui/passwordRules";
 import { KeyboardAwareContainer } from "../ui/rows";
 import { validateName } from "../user/validation";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { AuthAppBar, FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
 import { AuthType } from "./models";
 import { emailSignup } from "./signIn";
-import { isPasswordValid } from "./validation/passwordRules";
 
 /** Every rule "Sign up" waits for. */
 export function isSignupValid(fields: {

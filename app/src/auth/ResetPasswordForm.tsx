@@ -4,9 +4,9 @@ import type { FirebaseAuthDeeplink } from "../deeplink/DeeplinkUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { Icon } from "../theme/icons";
 import { Input, InputCategory } from "../ui/Input";
+import { isPasswordValid } from "../ui/passwordRules";
 import { AuthUtils } from "./AuthUtils";
 import { SubmitButton, useAuthSubmit } from "./FormControls";
-import { isPasswordValid } from "./validation/passwordRules";
 import "./auth.css";
 
 /** True when "Reset" may be pressed. */

@@ -1,4 +1,4 @@
-import { BackendError } from "../backend/local/http";
+import { BackendError } from "../backend/errors";
 import { errorText } from "../utils/SnackUtils";
 
 /** What a form's error snack says: a service error's message (or its code), else the text form. */

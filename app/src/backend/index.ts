@@ -1,18 +1,18 @@
 import { installAnalytics } from "./analytics";
-import { LocalAnalytics } from "./analytics/local";
 import type { AppCheck } from "./attestation";
-import { activateLocalAttestation } from "./attestation/local";
 import { installAuth } from "./auth";
 import { installRemoteConfig } from "./config";
-import { LocalRemoteConfig } from "./config/local";
 import { installCrashlytics } from "./crash";
-import { LocalCrashlytics } from "./crash/local";
 import { initializeDocuments } from "./documents";
+import { LocalAnalytics } from "./local/analytics";
+import { activateLocalAttestation } from "./local/attestation";
 import { LocalAuth, reconnectSocketOnSessionChange } from "./local/auth";
+import { LocalRemoteConfig } from "./local/config";
+import { LocalCrashlytics } from "./local/crash";
 import { LocalDocumentsAdapter } from "./local/documents";
 import { appSocket } from "./local/socket";
+import { LocalStorageAdapter } from "./local/storage";
 import { installStorage } from "./storage";
-import { LocalStorageAdapter } from "./storage/local";
 
 let markAttested: () => void = () => {};
 /** Settles once attestation is active; calls that need the token wait for it. */

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { LoadingScaffold } from "../loading/Loading";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { Stores } from "../root/Stores";
+import { Stores } from "../stores/Stores";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
 

@@ -1,8 +1,6 @@
-import { createElement } from "react";
 import type { QuerySnapshot } from "../backend/documents";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { type NavContext, NavUtils } from "../utils/NavUtils";
-import { ChatDiscussion } from "./ChatDiscussion";
 import { type ChatMessage, parseChatMessage } from "./models/ChatMessage";
 
 export const ChatUtils = {
@@ -24,10 +22,6 @@ export const ChatUtils = {
 
   /** Opens the conversation with `userId`, on a route named after that user, with the caller's stores. */
   goToChat(context: NavContext, userId: string, user?: GigoraUser | null): void {
-    NavUtils.goToScreenWithStores(
-      context,
-      createElement(ChatDiscussion, { userId, user }),
-      `ChatDiscussion:${userId}`,
-    );
+    NavUtils.open(context, "ChatDiscussion", { userId, user });
   },
 };

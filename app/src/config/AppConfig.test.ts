@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "../../../server/test/harness";
-import type { KeyValueStorage } from "../backend/config/local";
-import { LocalRemoteConfig } from "../backend/config/local";
+import type { KeyValueStorage } from "../backend/local/config";
+import { LocalRemoteConfig } from "../backend/local/config";
 import { setServerUrl } from "../backend/local/http";
 import { AppConfig, appConfigDefinitions, AppConfigParameters as P } from "./AppConfig";
 

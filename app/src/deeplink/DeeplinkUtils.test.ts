@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RouteRequest } from "../platform/navigation/Navigator";
+import { routes } from "../root/routeTable";
 import { DeeplinkManager } from "./DeeplinkManager";
 import { DeeplinkUtils, FirebaseEmailActionMode } from "./DeeplinkUtils";
 
@@ -56,6 +58,13 @@ describe("link kinds and profile ids", () => {
   });
 });
 
+/** The screen name the route table reports a link's page under. */
+function screenNameOf(request: RouteRequest | null): string | null {
+  if (request === null) return null;
+  const def = routes[request.route as keyof typeof routes];
+  return def.screenName?.(request.params as never) ?? request.route;
+}
+
 describe("the named-route handler", () => {
   function routeOf(name: string | null) {
     const printed: string[] = [];
@@ -66,7 +75,8 @@ describe("the named-route handler", () => {
   it("prints every name and opens a page named Deeplink for an action link", () => {
     const { route, printed } = routeOf("/dl/auth?mode=verifyEmail&oobCode=c&apiKey=k");
     expect(printed).toEqual(["[DEEPLINK] /dl/auth?mode=verifyEmail&oobCode=c&apiKey=k"]);
-    expect(route).toMatchObject({ name: "Deeplink", kind: "page" });
+    expect(route).toMatchObject({ route: "DeeplinkVerifyEmail" });
+    expect(screenNameOf(route)).toBe("Deeplink");
   });
 
   it.each([
@@ -83,8 +93,15 @@ describe("the named-route handler", () => {
 
   it("opens profile and chat links only when signed in and well formed", () => {
     signedIn = true;
-    expect(routeOf("/dl/user/u1").route?.name).toBe("Deeplink");
-    expect(routeOf("/dl/chat/u1").route?.name).toBe("Deeplink");
+    expect(routeOf("/dl/user/u1").route).toEqual({
+      route: "DeeplinkUser",
+      params: { userId: "u1" },
+    });
+    expect(routeOf("/dl/chat/u1").route).toEqual({
+      route: "DeeplinkChat",
+      params: { userId: "u1" },
+    });
+    expect(screenNameOf(routeOf("/dl/chat/u1").route)).toBe("Deeplink");
     expect(routeOf("/dl/user/u1/photos").route).toBeNull();
     expect(routeOf("/dl/chat/").route).toBeNull();
   });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
 import { installInMemoryPreferences } from "../platform/preferences";
-import { AppStoreContext, AppStoreScope } from "../root/Stores";
+import { createAppStore } from "../root/createAppStore";
+import { AppStoreContext, AppStoreScope } from "../stores/Stores";
 import { GigoraUser } from "../user/models/GigoraUser";
 import { UserStore } from "../user/UserStore";
 import {
@@ -67,7 +68,7 @@ describe("the wrapper", () => {
 
   it("opens the sheet 3 seconds after the first frame, once per device", async () => {
     vi.useFakeTimers();
-    const scope = new AppStoreScope();
+    const scope = new AppStoreScope(createAppStore);
     scope.get().user.gigoraUser = musician();
     const first = mount(scope);
     await act(async () => {

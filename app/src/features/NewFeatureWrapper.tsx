@@ -4,7 +4,7 @@ import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showBottomSheet } from "../platform/overlays/routes";
 import { packageInfo } from "../platform/packageInfo";
 import { getPreferences } from "../platform/preferences";
-import { getAppStore } from "../root/Stores";
+import { getAppStore } from "../stores/Stores";
 import { Button, ButtonCategory } from "../ui/Button";
 import type { UserStore } from "../user/UserStore";
 

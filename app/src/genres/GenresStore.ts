@@ -5,7 +5,7 @@ import { getGenres } from "./firebase";
 import { type Genre, getGenresByIds, getTopGenre } from "./models/Genre";
 
 /**
- * Holds the genres catalogue, read once per run. Created once by `AppStore`
+ * Holds the genres catalogue, read once per run. Created once by `createAppStore`
  * and kept for the life of the app; its constructor reads nothing from the
  * network, the files or the device preferences.
  */

@@ -14,7 +14,7 @@ export const DISTANCE_METRIC_KEY = "settings.metric";
 /**
  * Holds the search position (the manual location when one is set, else the
  * device's GPS fix), the three most recent manual locations and the unit in
- * which distances are shown. Created once by `AppStore` and kept for the life
+ * which distances are shown. Created once by `createAppStore` and kept for the life
  * of the app; its constructor reads nothing from the network, the files or
  * the device preferences.
  */

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "../../../server/test/harness";
 import { installRemoteConfig } from "../backend/config";
-import { LocalRemoteConfig } from "../backend/config/local";
 import { GeoPoint } from "../backend/documents";
+import { LocalRemoteConfig } from "../backend/local/config";
 import { setServerUrl } from "../backend/local/http";
 import { AppConfig } from "../config/AppConfig";
 import { FixedLocationService, setLocationService } from "../platform/location";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { installRemoteConfig } from "../backend/config";
-import { LocalRemoteConfig, remoteConfigStorageKey } from "../backend/config/local";
+import { LocalRemoteConfig, remoteConfigStorageKey } from "../backend/local/config";
 import { ChatStore } from "../chat/ChatStore";
 import { GeolocationStore } from "../geolocation/GeolocationStore";
 import type { UserStore } from "../user/UserStore";

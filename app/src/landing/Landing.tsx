@@ -1,6 +1,6 @@
 import { EmailLogin } from "../auth/EmailLogin";
 import { SocialLogin } from "../auth/SocialLogin";
-import { Brand } from "../root/Brand";
+import { Brand } from "../ui/Brand";
 import { KeyboardAwareContainer } from "../ui/rows";
 import "../auth/auth.css";
 

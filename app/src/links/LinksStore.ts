@@ -6,7 +6,7 @@ import { getLinkById, getLinksByIds, type Link } from "./models/Link";
 
 /**
  * Holds the kinds of links to other services, read once per run. Created
- * once by `AppStore` and kept for the life of the app; its constructor reads
+ * once by `createAppStore` and kept for the life of the app; its constructor reads
  * nothing from the network, the files or the device preferences.
  */
 export class LinksStore {

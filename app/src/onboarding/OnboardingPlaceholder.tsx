@@ -1,4 +1,4 @@
-import { DefaultAppbar } from "../root/DefaultAppbar";
+import { DefaultAppbar } from "../ui/DefaultAppbar";
 
 /** Where a signed-in account without a musician profile is led; the profile steps come here. */
 export function OnboardingPlaceholder() {

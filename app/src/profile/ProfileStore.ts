@@ -4,7 +4,7 @@ import type { ProfileDetail } from "./models/ProfileDetail";
 
 /**
  * Holds the profile questions and their options, read once per run. Created
- * once by `AppStore` and kept for the life of the app; its constructor reads
+ * once by `createAppStore` and kept for the life of the app; its constructor reads
  * nothing from the network, the files or the device preferences.
  */
 export class ProfileStore {

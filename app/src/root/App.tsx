@@ -1,11 +1,14 @@
 import { useState } from "react";
 import { DeeplinkManager } from "../deeplink/DeeplinkManager";
+import { LoadingScaffold } from "../loading/Loading";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
+import { AppStoreContext, AppStoreScope } from "../stores/Stores";
 import { analyticsRouteObserver } from "./analyticsObserver";
 import { CrashBoundary } from "./CrashBoundary";
+import { createAppStore } from "./createAppStore";
 import { Root } from "./Root";
-import { AppStoreContext, AppStoreScope } from "./Stores";
+import { routes } from "./routeTable";
 
 /**
  * The navigation stack starting at `Root`. A page opened at a link into the
@@ -15,6 +18,7 @@ import { AppStoreContext, AppStoreScope } from "./Stores";
 function createNavigator(): Navigator {
   const navigator = new Navigator(true);
   navigator.addObserver(analyticsRouteObserver());
+  navigator.setRouteTable(routes, <LoadingScaffold />);
   navigator.setRouteGenerator(DeeplinkManager.onGenerateRoute);
   navigator.push({ name: "/", build: () => <Root /> });
   const { pathname, search } = location;
@@ -30,7 +34,7 @@ function createNavigator(): Navigator {
  * navigation stack starting at `Root`, whose screen views go to analytics.
  */
 export function App() {
-  const [scope] = useState(() => new AppStoreScope());
+  const [scope] = useState(() => new AppStoreScope(createAppStore));
   const [navigator] = useState(createNavigator);
   return (
     <CrashBoundary>

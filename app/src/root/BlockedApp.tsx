@@ -1,7 +1,7 @@
 import { AuthUtils } from "../auth/AuthUtils";
 import { BackButton } from "../auth/FormControls";
-import { Brand } from "./Brand";
-import { LogOutAction } from "./LogOutAction";
+import { Brand } from "../ui/Brand";
+import { LogOutAction } from "../ui/LogOutAction";
 import "./screens.css";
 
 /**

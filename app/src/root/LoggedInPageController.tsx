@@ -1,13 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Chats } from "../chat/Chats";
 import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
+import { Home } from "../home/Home";
 import { SwipeTabs } from "../platform/tabs/SwipeTabs";
+import type { AppStore } from "../stores/AppStore";
+import { getAppStore } from "../stores/Stores";
 import { TermsWrapper } from "../terms/TermsWrapper";
+import { HomeAppBar, ScreenTab, UnreadDot } from "../ui/HomeAppBar";
 import { setUserMetada } from "../user/firebase/usersGateway";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import type { AppStore } from "./AppStore";
-import { HomeAppBar, ScreenTab, UnreadDot } from "./HomeAppBar";
-import { getAppStore } from "./Stores";
-import { Chats, Home } from "./TabPlaceholders";
 
 export interface NavigationItem {
   tab: ScreenTab;

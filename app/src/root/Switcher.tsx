@@ -2,8 +2,8 @@ import { observer } from "mobx-react-lite";
 import { lazy, Suspense } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { LoadingScaffold } from "../loading/Loading";
-import { StoreInitialisation } from "./StoreInitialisation";
-import { Stores } from "./Stores";
+import { StoreInitialisation } from "../stores/StoreInitialisation";
+import { Stores } from "../stores/Stores";
 
 const LoggedInPageController = lazy(async () => ({
   default: (await import("./LoggedInPageController")).LoggedInPageController,

@@ -7,38 +7,32 @@ import { InstrumentsStore } from "../instruments/InstrumentsStore";
 import { LinksStore } from "../links/LinksStore";
 import { ProfileStore } from "../profile/ProfileStore";
 import { StatusStore } from "../status/StatusStore";
+import type { AppStore } from "../stores/AppStore";
 import { UserStore } from "../user/UserStore";
 
-/**
- * The application's stores, each created once and never replaced. The
- * container itself has no observable state.
- */
-export class AppStore {
-  readonly user: UserStore;
-  readonly geolocation: GeolocationStore;
-  readonly instruments: InstrumentsStore;
-  readonly genres: GenresStore;
-  readonly profile: ProfileStore;
-  readonly status: StatusStore;
-  readonly links: LinksStore;
-  readonly chat: ChatStore;
-  readonly home: HomeStore;
-  readonly audio: AudioStore;
-
-  constructor() {
-    this.user = new UserStore();
-    this.instruments = new InstrumentsStore();
-    this.genres = new GenresStore();
-    this.status = new StatusStore();
-    this.geolocation = new GeolocationStore();
-    this.profile = new ProfileStore();
-    this.links = new LinksStore();
-    this.chat = new ChatStore();
-    this.home = new HomeStore(this.chat, this.geolocation, this.user);
-    this.audio = new AudioStore();
-  }
-
-  toString(): string {
-    return "";
-  }
+/** Creates the application's stores; the home store is given the chat, geolocation and user stores. */
+export function createAppStore(): AppStore {
+  const user = new UserStore();
+  const instruments = new InstrumentsStore();
+  const genres = new GenresStore();
+  const status = new StatusStore();
+  const geolocation = new GeolocationStore();
+  const profile = new ProfileStore();
+  const links = new LinksStore();
+  const chat = new ChatStore();
+  const home = new HomeStore(chat, geolocation, user);
+  const audio = new AudioStore();
+  return {
+    user,
+    geolocation,
+    instruments,
+    genres,
+    profile,
+    status,
+    links,
+    chat,
+    home,
+    audio,
+    toString: () => "",
+  };
 }

@@ -1,5 +1,4 @@
-import { type NavContext, NavUtils } from "../utils/NavUtils";
-import { LogOutAction } from "./LogOutAction";
+import { LogOutAction } from "../ui/LogOutAction";
 
 /** Stands in for the settings hub until it exists: the one setting so far is logging out. */
 export function Settings() {
@@ -11,8 +10,3 @@ export function Settings() {
   );
 }
 Settings.displayName = "Settings";
-
-/** Opens the settings hub with the caller's stores. */
-export function openSettings(nav: NavContext): void {
-  NavUtils.goToScreenWithStores(nav, <Settings />);
-}

@@ -1,11 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppStore } from "./AppStore";
+import { createAppStore } from "../root/createAppStore";
+import type { AppStore } from "./AppStore";
 import { AppStoreContext, AppStoreScope, getAppStore, Stores } from "./Stores";
 
 describe("AppStore", () => {
   it("gives the home store the very chat, geolocation and user stores it exposes", () => {
-    const store = new AppStore();
+    const store = createAppStore();
     expect(store.home.chatStore).toBe(store.chat);
     expect(store.home.geolocationStore).toBe(store.geolocation);
     expect(store.home.userStore).toBe(store.user);
@@ -13,7 +14,7 @@ describe("AppStore", () => {
   });
 
   it("starts the home radius at the mean of the default bounds when nothing is configured", () => {
-    expect(new AppStore().home.radius).toBe(30);
+    expect(createAppStore().home.radius).toBe(30);
   });
 });
 
@@ -31,7 +32,7 @@ function Orphan() {
 
 describe("the application scope", () => {
   it("creates one container on first use and hands the same one to every view", () => {
-    const scope = new AppStoreScope();
+    const scope = new AppStoreScope(createAppStore);
     render(
       <AppStoreContext value={scope}>
         <Probe />

@@ -1,12 +1,17 @@
 import { createContext, use } from "react";
-import { AppStore } from "./AppStore";
+import type { AppStore } from "./AppStore";
 
-/** The application-wide scope: it creates the one `AppStore` when first asked, and never disposes it. */
+/**
+ * The application-wide scope: it creates the one `AppStore` with `create`
+ * when first asked, and never disposes it.
+ */
 export class AppStoreScope {
   private store: AppStore | null = null;
 
+  constructor(private readonly create: () => AppStore) {}
+
   get(): AppStore {
-    this.store ??= new AppStore();
+    this.store ??= this.create();
     return this.store;
   }
 }

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
 import type { Navigator } from "../platform/navigation/Navigator";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { DefaultAppbar } from "../root/DefaultAppbar";
-import { getAppStore } from "../root/Stores";
+import { getAppStore } from "../stores/Stores";
+import { DefaultAppbar } from "../ui/DefaultAppbar";
 import type { UserStore } from "../user/UserStore";
 import { AcceptTerms } from "./AcceptTerms";
 import { acceptTerms, fetchTermsLastUpdated, needsTermsAcceptance } from "./termsService";

@@ -2,7 +2,6 @@ import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
 import { startServer, type TestServer, takeCookies } from "../../../server/test/harness.js";
 import { installAnalytics } from "../backend/analytics";
-import { LocalAnalytics } from "../backend/analytics/local";
 import {
   createUserWithEmailAndPassword,
   getAuth,
@@ -11,16 +10,17 @@ import {
   updateProfile,
 } from "../backend/auth";
 import { installCrashlytics } from "../backend/crash";
-import { LocalCrashlytics } from "../backend/crash/local";
 import { initializeDocuments } from "../backend/documents";
+import { LocalAnalytics } from "../backend/local/analytics";
 import { LocalAuth, onSessionChanged } from "../backend/local/auth";
+import { LocalCrashlytics } from "../backend/local/crash";
 import { LocalDocumentsAdapter } from "../backend/local/documents";
 import { setServerUrl } from "../backend/local/http";
+import { LocalMessaging } from "../backend/local/messaging";
 import { SocketConnection, setWebSocketImplementation } from "../backend/local/socket";
+import { LocalStorageAdapter } from "../backend/local/storage";
 import { installMessaging } from "../backend/messaging";
-import { LocalMessaging } from "../backend/messaging/local";
 import { installStorage } from "../backend/storage";
-import { LocalStorageAdapter } from "../backend/storage/local";
 import type { CreateGigoraUserArgs } from "../user/firebase/usersGateway";
 
 /**

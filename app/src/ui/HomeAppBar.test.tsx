@@ -1,12 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { LastMessageRecord } from "../chat/models/LastMessageRecord";
+import { createAppStore } from "../root/createAppStore";
+import { AppStoreContext, AppStoreScope } from "../stores/Stores";
 import { UnreadDot } from "./HomeAppBar";
-import { AppStoreContext, AppStoreScope } from "./Stores";
 
 describe("the CHAT tab's dot", () => {
   it("follows the chat store's unread state", () => {
-    const scope = new AppStoreScope();
+    const scope = new AppStoreScope(createAppStore);
     const chat = scope.get().chat;
     render(
       <AppStoreContext value={scope}>

@@ -1,10 +1,9 @@
 import { faGear } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
+import { Stores } from "../stores/Stores";
 import { Icon } from "../theme/icons";
-import { useNavContext } from "../utils/NavUtils";
+import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { Brand } from "./Brand";
-import { openSettings } from "./SettingsEntry";
-import { Stores } from "./Stores";
 
 /** The shell's tabs, in order; the member's name is the tab's label. */
 export enum ScreenTab {
@@ -51,7 +50,7 @@ export function HomeAppBar({ onSelectFirstTab }: { onSelectFirstTab: () => void 
             type="button"
             className="appbar-icon"
             aria-label="Settings"
-            onClick={() => openSettings(nav)}
+            onClick={() => NavUtils.open(nav, "Settings")}
           >
             <Icon icon={faGear} size={25} />
           </button>

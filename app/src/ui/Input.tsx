@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { PasswordFactor, PasswordStrength } from "../auth/validation/PasswordStrength";
 import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
 import {
@@ -19,6 +18,7 @@ import {
   inputError,
   isPasswordCategory,
 } from "./inputRules";
+import { PasswordFactor, PasswordStrength } from "./PasswordStrength";
 import { TextController, useControllerText } from "./TextController";
 import "./ui.css";
 

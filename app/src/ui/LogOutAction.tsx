@@ -1,7 +1,7 @@
 import { AuthUtils } from "../auth/AuthUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
+import { getAppStore } from "../stores/Stores";
 import { SnackUtils } from "../utils/SnackUtils";
-import { getAppStore } from "./Stores";
 
 /** The "LOG OUT" text action of the app bars: signs out, then closes every page over the gate. */
 export function LogOutAction() {

@@ -24,7 +24,7 @@ export const NEW_USER_NOTIFICATION_REQUEST_DELAY_MS = 30_000;
 
 /**
  * Holds the signed-in musician and every other musician's record loaded in
- * this run. Created once by `AppStore` and kept for the life of the app; its
+ * this run. Created once by `createAppStore` and kept for the life of the app; its
  * constructor reads nothing from the network, the files or the device
  * preferences.
  */

@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
 import { analyticsRouteObserver } from "../root/analyticsObserver";
-import { AppStoreScope, Stores } from "../root/Stores";
+import { createAppStore } from "../root/createAppStore";
+import { AppStoreScope, Stores } from "../stores/Stores";
 import { NavUtils } from "./NavUtils";
 
 function SettingsAccount() {
@@ -27,7 +28,7 @@ function setUp() {
     }),
   );
   navigator.push({ name: "/", build: () => <p>root</p> });
-  return { navigator, reported, scope: new AppStoreScope() };
+  return { navigator, reported, scope: new AppStoreScope(createAppStore) };
 }
 
 describe("opening screens", () => {

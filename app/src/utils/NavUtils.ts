@@ -1,7 +1,8 @@
 import { createElement, type ReactElement, type ReactNode, use } from "react";
 import type { Navigator, Route } from "../platform/navigation/Navigator";
 import { useNavigator } from "../platform/navigation/NavigatorView";
-import { AppStoreContext, type AppStoreScope } from "../root/Stores";
+import type { RouteArgs, RouteName } from "../platform/navigation/routeTable";
+import { AppStoreContext, type AppStoreScope } from "../stores/Stores";
 
 /** Where a screen is opened from: the navigator of the calling view and its application scope. */
 export interface NavContext {
@@ -60,4 +61,20 @@ function goToScreenWithStores(
   });
 }
 
-export const NavUtils = { goToScreen, goToScreenWithStores } as const;
+/**
+ * Opens the route `name` of the app's route table (root/routeTable.tsx)
+ * with its parameters, as a full-screen page that gets the caller's stores.
+ * The page is reported under the route's screen name.
+ *
+ *     NavUtils.open(nav, "ChatDiscussion", { userId });
+ *     NavUtils.open(nav, "Settings");
+ */
+function open<N extends RouteName>(context: NavContext, name: N, ...args: RouteArgs<N>): Route {
+  const stores = context.stores;
+  const params: object = args[0] ?? {};
+  return context.navigator.open(name, params, (screen) =>
+    stores === null ? screen : createElement(AppStoreContext, { value: stores }, screen),
+  );
+}
+
+export const NavUtils = { goToScreen, goToScreenWithStores, open } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackendError } from "../backend/local/http";
+import { BackendError } from "../backend/errors";
 import { errorText } from "./SnackUtils";
 
 describe("the text form of a failure", () => {

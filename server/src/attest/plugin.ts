@@ -8,11 +8,12 @@ import { AttestationTokens } from "./tokens.js";
 export const attestationCookie = "gigora_attest";
 
 /**
- * Downloads of stored files and seed pictures are fetched by `<img>` and
- * `<audio>` elements, which cannot send the header; their unguessable URLs
- * are their protection, as with the hosted file store's download URLs.
+ * Downloads of stored files, seed pictures and artist thumbnails are fetched
+ * by `<img>` and `<audio>` elements, which cannot send the header; their
+ * unguessable URLs are their protection, as with the hosted file store's
+ * download URLs (the thumbnails are drawn initials, open to anyone).
  */
-const openDownloads = ["/api/files/o/", "/api/seed/assets/"];
+const openDownloads = ["/api/files/o/", "/api/seed/assets/", "/api/relay/spotify/images/"];
 
 function presentedToken(request: FastifyRequest): string | undefined {
   const header = request.headers[attestationHeader];

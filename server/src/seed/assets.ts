@@ -17,7 +17,7 @@ export const seedAssetUrl = (folder: string, file: string) =>
  * which only takes pictures and audio it can recognise; they are served from
  * memory with headers that keep them inert (no scripts, no outside loads).
  */
-const svgHeaders = {
+export const svgHeaders = {
   "content-type": "image/svg+xml; charset=utf-8",
   "x-content-type-options": "nosniff",
   "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",

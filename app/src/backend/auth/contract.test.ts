@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServer, type TestServer } from "../../../../server/test/harness";
+import { BackendError } from "../errors";
 import { LocalAuth, onSessionChanged } from "../local/auth";
-import { BackendError, setServerUrl } from "../local/http";
+import { setServerUrl } from "../local/http";
 import {
   Auth,
   applyActionCode,

@@ -6,7 +6,7 @@
  * to the service; this module keeps the current user and its streams.
  */
 import type { Account, ActionCodeInfo, SignInReply } from "@gigora/protocol";
-import { BackendError } from "../local/http";
+import { BackendError } from "../errors";
 
 export type { ActionCodeInfo };
 

@@ -11,8 +11,8 @@ import {
   type WhereClause,
   type WireMap,
 } from "@gigora/protocol";
+import { BackendError } from "../errors";
 import { LocalDocumentsAdapter } from "../local/documents";
-import { BackendError } from "../local/http";
 import type { AdapterDoc, DocumentsAdapter, ReadSource } from "./adapter";
 import { type DocumentData, FieldValue, fromWire, toWire, toWireMap, wireFieldPath } from "./wire";
 

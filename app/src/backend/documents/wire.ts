@@ -8,7 +8,7 @@ import {
   type WireMap,
   type WireValue,
 } from "@gigora/protocol";
-import { BackendError } from "../local/http";
+import { BackendError } from "../errors";
 import { GeoPoint, Timestamp } from "./values";
 
 /** A value the database computes from the stored one when the write lands ("increment by n"). */

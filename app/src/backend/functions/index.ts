@@ -4,7 +4,8 @@
  * `FunctionsError` whose code starts with "functions/", as in that API.
  */
 import { type CallableReply, functionsPathPrefix } from "@gigora/protocol";
-import { BackendError, callApi } from "../local/http";
+import { BackendError } from "../errors";
+import { callApi } from "../local/http";
 
 export class FunctionsError extends Error {
   constructor(

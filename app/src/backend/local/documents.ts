@@ -18,7 +18,8 @@ import type {
   QueryRead,
   ReadSource,
 } from "../documents/adapter";
-import { BackendError, callApi } from "./http";
+import { BackendError } from "../errors";
+import { callApi } from "./http";
 import { appSocket, type SocketConnection } from "./socket";
 
 interface CachedDoc {

@@ -1,15 +1,5 @@
 import { isErrorBody } from "@gigora/protocol";
-
-/** A failure reported by a backend service: a stable code and a message. */
-export class BackendError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "BackendError";
-  }
-}
+import { BackendError } from "../errors";
 
 let baseUrl = "";
 

@@ -7,7 +7,7 @@
  * was on screen.
  */
 import type { PushMessage } from "@gigora/protocol";
-import { LocalMessaging } from "./local";
+import { LocalMessaging } from "../local/messaging";
 
 export type { PushMessage as RemoteMessage };
 

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "../../../../server/test/harness.js";
 import { setServerUrl } from "../local/http";
+import { LocalMessaging } from "../local/messaging";
 import { SocketConnection, setWebSocketImplementation } from "../local/socket";
 import { AuthorizationStatus, type RemoteMessage } from "./index";
-import { LocalMessaging } from "./local";
 
 let server: TestServer;
 let alice: TestClient;

@@ -5,8 +5,8 @@
  * `StorageError`s whose codes start with "storage/", as in that API.
  */
 import type { FileListReply, FileObjectInfo } from "@gigora/protocol";
-import { StorageError } from "./errors";
-import { LocalStorageAdapter } from "./local";
+import { StorageError } from "../errors";
+import { LocalStorageAdapter } from "../local/storage";
 
 export { StorageError };
 

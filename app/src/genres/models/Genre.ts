@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** A genre of the catalogue (collection "genres"). */
 export class Genre {

@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** An instrument of the catalogue (collection "instruments"). */
 export class Instrument {

@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** A kind of external profile link (collection "links"). */
 export class Link {

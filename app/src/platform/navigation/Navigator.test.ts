@@ -41,8 +41,9 @@ describe("named routes", () => {
   it("pushes what the handler makes of a name, and nothing for names it refuses", () => {
     navigator = new Navigator();
     navigator.push({ name: "/", build: blank });
+    navigator.setRouteTable({ Deeplink: { load: async () => blank } }, null);
     navigator.setRouteGenerator(({ name }) =>
-      name?.startsWith("/dl/") ? { name: "Deeplink", build: blank } : null,
+      name?.startsWith("/dl/") ? { route: "Deeplink", params: { link: name } } : null,
     );
     expect(navigator.pushNamed("/elsewhere")).toBeNull();
     expect(navigator.pushNamed("/dl/user/u1")?.name).toBe("Deeplink");

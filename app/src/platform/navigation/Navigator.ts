@@ -1,5 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
+import { buildScreen, type RouteTable } from "./routeTable";
 
 /** How a route is shown: a full page, or a dialog or bottom sheet over the page below. */
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -21,8 +22,14 @@ export interface RouteSpec {
   canPop?: () => boolean;
 }
 
-/** Turns a route name (a link into the app) into a route, or nothing when it names none. */
-export type RouteGenerator = (settings: { name: string | null }) => RouteSpec | null;
+/** A route of the route table to open, with its parameters. */
+export interface RouteRequest {
+  readonly route: string;
+  readonly params?: object;
+}
+
+/** Turns a route name (a link into the app) into a route of the table, or nothing when it names none. */
+export type RouteGenerator = (settings: { name: string | null }) => RouteRequest | null;
 
 /** Told about every change of the stack, in the order they happen. */
 export interface NavigatorObserver {
@@ -54,6 +61,8 @@ export class Navigator {
     this.removeTop();
   };
   private generator: RouteGenerator | null = null;
+  private table: RouteTable = {};
+  private fallback: ReactNode = null;
 
   constructor(private readonly useHistory = false) {
     makeObservable<Navigator, "removeTop">(this, {
@@ -118,15 +127,44 @@ export class Navigator {
     for (let i = 0; i < count; i++) this.removeTop();
   }
 
-  /** Installs the handler that turns route names (links into the app) into routes. */
+  /**
+   * Installs the route table that `open` reads; `fallback` shows while a
+   * screen's code is loading.
+   */
+  setRouteTable(table: RouteTable, fallback: ReactNode): void {
+    this.table = table;
+    this.fallback = fallback;
+  }
+
+  /**
+   * Pushes the page of the table's route `name` with `params`. `wrap`
+   * surrounds the screen (with the caller's stores, say).
+   */
+  open(
+    name: string,
+    params: object = {},
+    wrap: (screen: ReactNode) => ReactNode = (s) => s,
+  ): Route {
+    const def = this.table[name];
+    if (def === undefined) throw new Error(`No route named "${name}"`);
+    const fallback = this.fallback;
+    return this.push({
+      name: def.screenName?.(params) ?? name,
+      kind: "page",
+      canPop: def.canPop,
+      build: () => wrap(buildScreen(def, params, fallback)),
+    });
+  }
+
+  /** Installs the handler that turns route names (links into the app) into routes of the table. */
   setRouteGenerator(generator: RouteGenerator): void {
     this.generator = generator;
   }
 
-  /** Pushes the route the handler makes of `name`; nothing happens when it makes none. */
+  /** Opens the route the handler makes of `name`; nothing happens when it makes none. */
   pushNamed(name: string | null): Route | null {
-    const spec = this.generator?.({ name }) ?? null;
-    return spec === null ? null : this.push(spec);
+    const request = this.generator?.({ name }) ?? null;
+    return request === null ? null : this.open(request.route, request.params);
   }
 
   /** Stops following the browser history (tests). */

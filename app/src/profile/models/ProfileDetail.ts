@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 import type { ProfileDetailOption } from "./ProfileDetailOption";
 
 /** A profile question (collection "profile") with its answer options. */

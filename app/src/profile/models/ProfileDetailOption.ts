@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** An answer to a profile question (sub-collection "profile/{questionId}/options"). */
 export class ProfileDetailOption {

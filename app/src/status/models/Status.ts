@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "../../user/models/documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** A status of the catalogue (collection "status"): what best describes a musician's situation. */
 export class Status {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { getAuth, signOut } from "../../backend/auth";
 import { eventually, signUpAccount, withTestBackend } from "../../testing/testBackend";
-import { DocumentFormatError } from "../models/documentFields";
+import { DocumentFormatError } from "../../utils/documentFields";
 import { Influence } from "../models/Influence";
 import {
   createGigoraUser,

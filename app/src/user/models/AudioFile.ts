@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "./documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** What uploaded and picked audio files share; `waveform` holds the amplitude samples drawn. */
 export abstract class AudioFile {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GeoPoint, Timestamp } from "../../backend/documents/values";
+import { DocumentFormatError } from "../../utils/documentFields";
 import { AudioLocalFile, AudioUrlFile } from "./AudioFile";
-import { DocumentFormatError } from "./documentFields";
 import { GigoraUser } from "./GigoraUser";
 import { Influence } from "./Influence";
 import { newMediaId } from "./mediaId";

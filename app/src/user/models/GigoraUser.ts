@@ -1,7 +1,7 @@
 import type { GeoPoint, Timestamp } from "../../backend/documents/values";
 import { textOf } from "../../platform/store/textForm";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 import { AudioUrlFile, type AudioUrlFileJson } from "./AudioFile";
-import { type DocumentMap, FieldReader } from "./documentFields";
 import { Influence } from "./Influence";
 import { PhotoUrlFile } from "./PhotoUrlFile";
 

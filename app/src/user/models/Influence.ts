@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "./documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** An artist who influences a musician; `id` is the music service's artist id. */
 export class Influence {

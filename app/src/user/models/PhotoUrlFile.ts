@@ -1,4 +1,4 @@
-import { type DocumentMap, FieldReader } from "./documentFields";
+import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 
 /** An uploaded photo: its media id and download URL. */
 export class PhotoUrlFile {

@@ -1,6 +1,6 @@
 import { type AnalyticsEventInput, sinkLimits } from "@gigora/protocol";
-import { callApi } from "../local/http";
-import type { Analytics, EventParams } from "./index";
+import type { Analytics, EventParams } from "../analytics";
+import { callApi } from "./http";
 
 function trimmed(params: EventParams): EventParams {
   const entries = Object.entries(params).slice(0, sinkLimits.paramsPerEvent);

@@ -5,9 +5,9 @@ import {
   filesObjectPath,
   isErrorBody,
 } from "@gigora/protocol";
-import { BackendError, callApi, defaultHeaders, serverUrl } from "../local/http";
-import { StorageError } from "./errors";
-import type { StorageAdapter } from "./index";
+import { BackendError, StorageError } from "../errors";
+import type { StorageAdapter } from "../storage";
+import { callApi, defaultHeaders, serverUrl } from "./http";
 
 /** The file store's codes for our server's error codes. */
 const codes: Record<string, string> = {

@@ -3,7 +3,7 @@
  * runs `ImageUtils` on them and measures the results. Loaded only by browser
  * tests and benchmarks, never by the app.
  */
-import { ImageUtils } from "../../../utils/ImageUtils";
+import { ImageUtils } from "../../utils/ImageUtils";
 import type { ImageTestbed, PictureSpec, ResizedInfo, Rgba, TestbedWindow } from "./types";
 
 const files = new Map<number, Blob>();

@@ -1,6 +1,6 @@
 import { type CrashReportInput, sinkLimits } from "@gigora/protocol";
-import { callApi } from "../local/http";
-import type { Crashlytics, RecordOptions } from "./index";
+import type { Crashlytics, RecordOptions } from "../crash";
+import { callApi } from "./http";
 
 /** Message and stack of anything thrown: errors, texts or other values. */
 export function describeError(error: unknown): { message: string; stack: string | null } {

@@ -1,6 +1,7 @@
 import type { RemoteConfigReply } from "@gigora/protocol";
-import { BackendError, callApi } from "../local/http";
-import type { RemoteConfig, RemoteConfigDefault, RemoteConfigSettings } from "./index";
+import type { RemoteConfig, RemoteConfigDefault, RemoteConfigSettings } from "../config";
+import { BackendError } from "../errors";
+import { callApi } from "./http";
 
 /** What is kept across runs: the active values and the last successful fetch. */
 interface StoredState {

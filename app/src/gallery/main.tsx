@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
-import "../../root/app.css";
-import "../../theme/theme.css";
-import { Navigator } from "../../platform/navigation/Navigator";
-import { NavigatorView } from "../../platform/navigation/NavigatorView";
+import "../root/app.css";
+import "../theme/theme.css";
+import { Navigator } from "../platform/navigation/Navigator";
+import { NavigatorView } from "../platform/navigation/NavigatorView";
 import { Gallery } from "./Gallery";
 
 const navigator = new Navigator(true);

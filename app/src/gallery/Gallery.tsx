@@ -10,24 +10,23 @@ import {
   faRobot,
 } from "@fortawesome/free-solid-svg-icons";
 import { useState } from "react";
-import { type AppConfigParameters, appConfigDefaults } from "../../config/AppConfig";
-import { AppConfigTable } from "../../config/AppConfigTable";
-import { useNavigator } from "../../platform/navigation/NavigatorView";
-import { DialogBody } from "../../platform/overlays/AppDialog";
-import { showTopBanner } from "../../platform/overlays/banner";
-import { showAppDialog, showBottomSheet } from "../../platform/overlays/routes";
-import { TapTooltip } from "../../platform/overlays/Tooltip";
-import { PullToRefresh } from "../../platform/refresh/PullToRefresh";
-import { SwipeTabs } from "../../platform/tabs/SwipeTabs";
-import { ProfileStrength } from "../../profile/ProfileStrength";
-import { strengthLevelMapping } from "../../profile/profile_strength/strengthLevels";
-import { AppColors } from "../../theme/colors";
-import { GigoraIcon, GigoraIcons, Icon } from "../../theme/icons";
-import { textStyleClass, textStyleNames } from "../../theme/ThemeTextStyles";
-import { SnackUtils } from "../../utils/SnackUtils";
-import { Button, ButtonCategory } from "../Button";
-import { Input, InputCategory } from "../Input";
-import { Picture } from "../Picture";
+import { type AppConfigParameters, appConfigDefaults } from "../config/AppConfig";
+import { AppConfigTable } from "../config/AppConfigTable";
+import { useNavigator } from "../platform/navigation/NavigatorView";
+import { DialogBody } from "../platform/overlays/AppDialog";
+import { showTopBanner } from "../platform/overlays/banner";
+import { showAppDialog, showBottomSheet } from "../platform/overlays/routes";
+import { TapTooltip } from "../platform/overlays/Tooltip";
+import { PullToRefresh } from "../platform/refresh/PullToRefresh";
+import { SwipeTabs } from "../platform/tabs/SwipeTabs";
+import { ProfileStrength } from "../profile/ProfileStrength";
+import { strengthLevelMapping } from "../profile/profile_strength/strengthLevels";
+import { AppColors } from "../theme/colors";
+import { GigoraIcon, GigoraIcons, Icon } from "../theme/icons";
+import { textStyleClass, textStyleNames } from "../theme/ThemeTextStyles";
+import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
+import { Picture } from "../ui/Picture";
 import {
   BottomSheetMenuRow,
   Flip,
@@ -35,9 +34,10 @@ import {
   KeyboardAwareContainer,
   PaddedDivider,
   SettingsItem,
-} from "../rows";
-import { Switch } from "../Switch";
-import { ErrorScreen, SuccessScreen, SuccessText } from "../screens";
+} from "../ui/rows";
+import { Switch } from "../ui/Switch";
+import { ErrorScreen, SuccessScreen, SuccessText } from "../ui/screens";
+import { SnackUtils } from "../utils/SnackUtils";
 
 const defaultsReader = {
   getBool: (key: AppConfigParameters) => appConfigDefaults[key] === true,

@@ -1,6 +1,6 @@
 import { type AttestationReply, attestationHeader } from "@gigora/protocol";
-import { callApi, setDefaultHeader } from "../local/http";
-import { type AppCheck, type AppCheckProvider, initializeAppCheck } from "./index";
+import { type AppCheck, type AppCheckProvider, initializeAppCheck } from "../attestation";
+import { callApi, setDefaultHeader } from "./http";
 
 /** Tokens from our server's `POST /api/attest`. */
 export class LocalAttestationProvider implements AppCheckProvider {

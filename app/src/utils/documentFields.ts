@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp } from "../../backend/documents/values";
+import { GeoPoint, Timestamp } from "../backend/documents/values";
 
 /** A stored document (or a map inside one) that does not have the expected form. */
 export class DocumentFormatError extends Error {

@@ -6,10 +6,10 @@ import {
   pushTokenPath,
   pushVapidPath,
 } from "@gigora/protocol";
-import { callApi } from "../local/http";
-import { appSocket, type SocketConnection } from "../local/socket";
-import type { AuthorizationStatus, Messaging, Unsubscribe } from "./index";
-import { OPENED_MESSAGE_TYPE, readPushMessage, takeLaunchMessage } from "./message";
+import type { AuthorizationStatus, Messaging, Unsubscribe } from "../messaging";
+import { OPENED_MESSAGE_TYPE, readPushMessage, takeLaunchMessage } from "../messaging/message";
+import { callApi } from "./http";
+import { appSocket, type SocketConnection } from "./socket";
 
 const TOKEN_KEY = "gigora.push.token";
 /** The service worker that shows notifications while the app is closed (served from the app's root). */

@@ -1,0 +1,62 @@
+import type { ComponentType } from "react";
+import { route } from "../platform/navigation/routeTable";
+
+/** A page opened by a link into the app; every one is reported as the screen "Deeplink". */
+function linkPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return route({ screenName: () => "Deeplink", load });
+}
+
+/**
+ * Every page the app opens by name: route name → lazily loaded screen, its
+ * parameters (the screen's props), the address it shows and the name its
+ * screen view is reported under. The navigation stack, the link handler
+ * (deeplink/DeeplinkManager) and the screen-view reports all read this
+ * table. Features open these pages with `NavUtils.open(nav, name, params)`.
+ *
+ * A new screen adds one line here; nothing else imports its module, so its
+ * code is loaded only when the page first opens.
+ */
+export const routes = {
+  // Signed out
+  EmailSignup: route({
+    path: "/signup",
+    load: async () => (await import("../auth/EmailSignup")).EmailSignup,
+  }),
+  ForgottenPassword: route({
+    path: "/forgotten-password",
+    load: async () => (await import("../auth/ForgottenPassword")).ForgottenPassword,
+  }),
+  BlockedApp: route({ load: async () => (await import("./BlockedApp")).BlockedApp }),
+
+  // Links into the app
+  DeeplinkVerifyEmail: linkPage(
+    async () => (await import("../deeplink/DeeplinkPages")).DeeplinkVerifyEmail,
+  ),
+  DeeplinkRecoverEmail: linkPage(
+    async () => (await import("../deeplink/DeeplinkPages")).DeeplinkRecoverEmail,
+  ),
+  DeeplinkResetPassword: linkPage(
+    async () => (await import("../deeplink/DeeplinkPages")).DeeplinkResetPassword,
+  ),
+  DeeplinkUser: linkPage(async () => (await import("../deeplink/DeeplinkPages")).DeeplinkUser),
+  DeeplinkChat: linkPage(async () => (await import("../deeplink/DeeplinkPages")).DeeplinkChat),
+
+  // Chat
+  ChatDiscussion: route({
+    path: "/chat/:userId",
+    screenName: ({ userId }) => `ChatDiscussion:${userId}`,
+    load: async () => (await import("../chat/ChatDiscussion")).ChatDiscussion,
+  }),
+
+  // Settings
+  Settings: route({
+    path: "/settings",
+    load: async () => (await import("../settings/Settings")).Settings,
+  }),
+};
+
+declare module "../platform/navigation/routeTable" {
+  interface RouteRegister {
+    routes: typeof routes;
+  }
+}
