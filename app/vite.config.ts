@@ -1,8 +1,22 @@
+import { constants } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies of every text asset, made once at build time, which
+    // the server sends to browsers that ask for them.
+    compression({
+      algorithms: [
+        defineAlgorithm("brotliCompress", { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm("gzip", { level: 9 }),
+      ],
+      include: /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/,
+      threshold: 1024,
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "0.1.0"),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.GIGORA_BUILD_NUMBER ?? "1"),

@@ -2,12 +2,12 @@ import { randomUUID } from "node:crypto";
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { attestPlugin } from "./attest/plugin.js";
-import { requestForLog } from "./auth/log.js";
+import { RequestLogController, requestForLog } from "./auth/log.js";
 import { authPlugin } from "./auth/plugin.js";
 import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
 import { documentsPlugin } from "./documents/plugin.js";
-import { ApiError } from "./errors.js";
+import { asApiError, validationError } from "./errors.js";
 import { filesPlugin } from "./files/plugin.js";
 import { functionsPlugin } from "./functions/plugin.js";
 import { pushPlugin } from "./push/plugin.js";
@@ -54,6 +54,10 @@ export async function buildServer(
           },
     bodyLimit: 2 * 1024 * 1024,
     genReqId: () => randomUUID(),
+    logController: new RequestLogController(),
+    schemaErrorFormatter: validationError,
+    // A value of the wrong type is refused, never turned into another type.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const db = openDatabase(settings);
   app.decorate("settings", settings);
@@ -63,19 +67,11 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) {
+    const refusal = asApiError(error);
+    if (refusal) {
       return reply
-        .status(error.status)
-        .send({ error: { code: error.code, message: error.message } });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (
-      (error as { validation?: unknown }).validation ||
-      (status && status >= 400 && status < 500)
-    ) {
-      return reply
-        .status(status && status < 500 ? status : 400)
-        .send({ error: { code: "invalid-argument", message: (error as Error).message } });
+        .status(refusal.status)
+        .send({ error: { code: refusal.code, message: refusal.message } });
     }
     request.log.error({ err: error }, "unexpected failure");
     return reply

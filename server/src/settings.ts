@@ -16,8 +16,11 @@ export const settingsSchema = z.object({
   dataDir: z.string().default("data"),
   /** Folder of the built app that the server serves at "/"; none serves no app. */
   appDir: z.string().nullable().default(null),
-  /** Address at which users reach the server; used in e-mailed links. */
-  publicUrl: z.string().default("http://localhost:8080"),
+  /**
+   * Address at which users reach the server; used in e-mailed links. None
+   * means this machine at the port the server listens on.
+   */
+  publicUrl: z.string().nullable().default(null),
   /** Load the operators' seed data and the demonstration musicians into an empty database. */
   demo: z.boolean().default(false),
   /** SQLite synchronous mode: NORMAL keeps acknowledged writes across a crash of the process. */

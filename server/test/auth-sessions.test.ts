@@ -4,9 +4,11 @@ import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 
 let server: TestServer;
+/** A trusted page origin besides the server's own (e.g. a development server). */
+const trustedOrigin = "http://dev.gigora.test:5173";
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ allowedOrigins: [trustedOrigin] });
 });
 afterAll(async () => {
   await server.close();
@@ -190,7 +192,22 @@ describe("cross-site requests", () => {
     expect(reply.status).toBe(200);
   });
 
-  it("refuses a WebSocket upgrade from another origin", async () => {
+  it("lets a trusted origin's page change state", async () => {
+    const reply = await fetch(`${server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { origin: trustedOrigin, "content-type": "application/json" },
+      body: JSON.stringify({ email: "trusted@example.com", password: "Secret-pass-1" }),
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    ["another site", "https://evil.example", 403],
+    ["another port of this host", "http://127.0.0.1:1", 403],
+    ["a trusted origin", trustedOrigin, 101],
+    ["the server's own origin", "", 101],
+  ])("answers a WebSocket upgrade from %s with %i", async (_name, given, expected) => {
+    const origin = given || server.url;
     const { request } = await import("node:http");
     const port = new URL(server.url).port;
     const status = await new Promise<number>((resolve, reject) => {
@@ -201,7 +218,7 @@ describe("cross-site requests", () => {
         headers: {
           connection: "Upgrade",
           upgrade: "websocket",
-          origin: "https://evil.example",
+          origin,
           "sec-websocket-version": "13",
           "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
         },
@@ -217,6 +234,6 @@ describe("cross-site requests", () => {
       req.on("error", reject);
       req.end();
     });
-    expect(status).toBe(403);
+    expect(status).toBe(expected);
   });
 });

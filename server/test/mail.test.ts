@@ -140,6 +140,34 @@ describe("the outbox", () => {
   });
 });
 
+describe("the log at info and e-mailed links without a public address", () => {
+  let server: Awaited<ReturnType<typeof startLoggedServer>>;
+  beforeAll(async () => {
+    server = await startLoggedServer({ logLevel: "info" });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("keeps the mail link and leaves out the requests", async () => {
+    const client = new TestClient(server.url);
+    await client.signUp("links@example.com");
+    await client.post("/api/auth/send-verification");
+    await client.get("/api/auth/me");
+    await client.get("/api/nothing-here");
+    const messages = server.lines.map((line) => JSON.parse(line).msg as string);
+    expect(messages.filter((message) => /request|no route/.test(message))).toEqual([]);
+    const mailLines = messages.filter((message) => message.startsWith("outbox: mail to links@"));
+    expect(mailLines).toHaveLength(1);
+  });
+
+  it("points links at this machine on the port the server listens on", async () => {
+    const mail = server.app.mail.outbox().find((entry) => entry.to === "links@example.com");
+    const port = new URL(server.url).port;
+    expect(mail?.text).toContain(`http://localhost:${port}/dl/auth?mode=verifyEmail&oobCode=`);
+  });
+});
+
 describe("mail by SMTP", () => {
   let sink: Awaited<ReturnType<typeof startSmtpSink>>;
   let server: Awaited<ReturnType<typeof startLoggedServer>>;

@@ -1,18 +1,24 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./harness.js";
 
 let server: TestServer;
 let appDir: string;
 const indexHtml = "<!doctype html><title>Gigora</title><div id=root></div>";
+const bundle = "console.log(1)";
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), "gigora-appdir-"));
   mkdirSync(join(appDir, "assets"));
   writeFileSync(join(appDir, "index.html"), indexHtml);
-  writeFileSync(join(appDir, "assets", "index-3f9a1c.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "index-3f9a1c.js"), bundle);
+  // The build's precompressed copies.
+  writeFileSync(join(appDir, "assets", "index-3f9a1c.js.br"), brotliCompressSync(bundle));
+  writeFileSync(join(appDir, "assets", "index-3f9a1c.js.gz"), gzipSync(bundle));
+  writeFileSync(join(appDir, "index.html.br"), brotliCompressSync(indexHtml));
   writeFileSync(join(appDir, "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   writeFileSync(join(appDir, ".secret"), "not served");
   server = await startServer({ appDir });
@@ -42,6 +48,30 @@ describe("serving the built app", () => {
     expect(logo.status).toBe(200);
     expect(logo.headers.get("cache-control")).toBe("public, max-age=3600");
   });
+
+  it.each([
+    ["br, gzip", "/assets/index-3f9a1c.js", "br", "public, max-age=31536000, immutable"],
+    ["gzip, deflate", "/assets/index-3f9a1c.js", "gzip", "public, max-age=31536000, immutable"],
+    ["identity", "/assets/index-3f9a1c.js", undefined, "public, max-age=31536000, immutable"],
+    ["gzip;q=0.5, br", "/", "br", "no-cache"],
+    ["br", "/settings/account", "br", "no-cache"],
+  ])(
+    "with Accept-Encoding %s sends %s precompressed as %s",
+    async (accept, path, encoding, cache) => {
+      const reply = await server.app.inject({ url: path, headers: { "accept-encoding": accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(reply.headers["cache-control"]).toBe(cache);
+      const decoded =
+        encoding === "br"
+          ? brotliDecompressSync(reply.rawPayload)
+          : encoding === "gzip"
+            ? gunzipSync(reply.rawPayload)
+            : reply.rawPayload;
+      expect(decoded.toString()).toBe(path.startsWith("/assets/") ? bundle : indexHtml);
+      if (encoding) expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 
   it.each([
     ["GET", "/api/nothing-here"],

@@ -1,3 +1,6 @@
+import type { FastifyRequest } from "fastify";
+import { authError, messages } from "./errors.js";
+
 /** Who is making a request: the signed-in account behind the session cookie, or nobody. */
 export interface Caller {
   uid: string;
@@ -9,4 +12,10 @@ declare module "fastify" {
     /** Set by the auth plugin on every request, from the session cookie. */
     caller: Caller | null;
   }
+}
+
+/** The caller of a request that needs a signed-in account. */
+export function requireCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw authError("unauthenticated", messages.signInFirst);
+  return request.caller;
 }

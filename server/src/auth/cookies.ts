@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { isPublicHttps } from "../publicUrl.js";
 import { sessionLifetimeMs } from "./store.js";
 
 export const sessionCookie = "gigora_session";
@@ -8,7 +9,7 @@ export function setSessionCookie(app: FastifyInstance, reply: FastifyReply, toke
     path: "/",
     httpOnly: true,
     sameSite: "lax",
-    secure: app.settings.publicUrl.startsWith("https:"),
+    secure: isPublicHttps(app),
     maxAge: Math.floor(sessionLifetimeMs / 1000),
   });
 }
@@ -18,6 +19,6 @@ export function clearSessionCookie(app: FastifyInstance, reply: FastifyReply): v
     path: "/",
     httpOnly: true,
     sameSite: "lax",
-    secure: app.settings.publicUrl.startsWith("https:"),
+    secure: isPublicHttps(app),
   });
 }

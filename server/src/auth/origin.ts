@@ -55,8 +55,9 @@ function isSameOrigin(
 }
 
 /** The origins that count as our own besides the request's Host: the public address and any configured ones. */
-export function ownOriginsOf(publicUrl: string, extra: readonly string[]): string[] {
+export function ownOriginsOf(publicUrl: string | null, extra: readonly string[]): string[] {
   const origins = [...extra];
+  if (publicUrl === null) return origins;
   try {
     origins.push(new URL(publicUrl).origin);
   } catch {

@@ -1,10 +1,9 @@
 import "./threadpool.js";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { mailPlugin } from "../mail/plugin.js";
-import type { Caller } from "./caller.js";
+import { publicUrlOf } from "../publicUrl.js";
 import { sessionCookie } from "./cookies.js";
-import { authError, messages } from "./errors.js";
 import { crossSiteRefusal, isUpgrade, ownOriginsOf, refuseUpgrade } from "./origin.js";
 import { registerAuthRoutes } from "./routes.js";
 import { AuthService } from "./service.js";
@@ -16,11 +15,7 @@ declare module "fastify" {
   }
 }
 
-/** The caller of a request that needs a signed-in account. */
-export function requireCaller(request: FastifyRequest): Caller {
-  if (!request.caller) throw authError("unauthenticated", messages.signInFirst);
-  return request.caller;
-}
+export { requireCaller } from "./caller.js";
 
 /**
  * Accounts and sessions. Every request first passes the cross-site guard,
@@ -30,7 +25,7 @@ export function requireCaller(request: FastifyRequest): Caller {
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(mailPlugin);
-    const service = new AuthService(app.db, app.settings, app.mail);
+    const service = new AuthService(app.db, app.settings, app.mail, () => publicUrlOf(app));
     app.decorate("auth", service);
     app.decorateRequest("caller", null);
     const ownOrigins = ownOriginsOf(app.settings.publicUrl, app.settings.allowedOrigins);

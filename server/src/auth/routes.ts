@@ -1,9 +1,9 @@
 import type { AccountReply, ActionCodeInfo, SignInReply } from "@gigora/protocol";
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../errors.js";
+import { requireCaller } from "./caller.js";
 import { clearSessionCookie, setSessionCookie } from "./cookies.js";
 import { authError } from "./errors.js";
-import { requireCaller } from "./plugin.js";
 import { accountJson } from "./store.js";
 
 const credentialsBody = {

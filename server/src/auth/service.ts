@@ -55,6 +55,8 @@ export class AuthService {
     db: Db,
     readonly settings: Settings,
     private readonly mail: Mailer,
+    /** The address e-mailed links point at. */
+    private readonly publicUrl: () => string,
     private readonly now: () => number = Date.now,
   ) {
     this.store = new AccountStore(db);
@@ -268,7 +270,7 @@ export class AuthService {
   }
 
   link(mode: ActionMode, code: string): string {
-    const url = new URL("/dl/auth", this.settings.publicUrl);
+    const url = new URL("/dl/auth", this.publicUrl());
     url.searchParams.set("mode", mode);
     url.searchParams.set("oobCode", code);
     url.searchParams.set("apiKey", this.settings.actionLinkApiKey);

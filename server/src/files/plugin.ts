@@ -9,7 +9,8 @@ import {
 } from "@gigora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { ApiError, notFound, permissionDenied, unauthenticated } from "../errors.js";
+import { notFound, permissionDenied, unauthenticated } from "../errors.js";
+import { publicUrlOf } from "../publicUrl.js";
 import { parseStorePath, userMayWrite } from "./paths.js";
 import { FileStore, type StoredObject, tooLarge } from "./store.js";
 
@@ -53,7 +54,7 @@ export function downloadUrl(base: string, object: StoredObject): string {
 }
 
 function describe(request: FastifyRequest, object: StoredObject): FileObjectInfo {
-  const publicOrigin = parsedUrl(request.server.settings.publicUrl);
+  const publicOrigin = parsedUrl(publicUrlOf(request.server));
   return {
     path: object.path,
     name: object.path.slice(object.path.lastIndexOf("/") + 1),
@@ -69,7 +70,7 @@ function signedIn(request: FastifyRequest): string {
   return request.caller.uid;
 }
 
-function writablePath(request: FastifyRequest, path: unknown): string {
+function writablePath(request: FastifyRequest, path: string): string {
   const uid = signedIn(request);
   const segments = parseStorePath(path);
   if (!userMayWrite(uid, segments)) {
@@ -144,6 +145,26 @@ async function serve(
   return reply.send(createReadStream(file, { start, end }));
 }
 
+const pathQuery = {
+  schema: {
+    querystring: {
+      type: "object",
+      required: ["path"],
+      properties: { path: { type: "string", minLength: 1, maxLength: 1024 } },
+    },
+  },
+};
+
+const downloadQuery = {
+  schema: {
+    querystring: {
+      type: "object",
+      required: ["token"],
+      properties: { token: { type: "string", minLength: 1, maxLength: 100 } },
+    },
+  },
+};
+
 /** The routes of the file store, in their own context for the raw upload body. */
 async function fileRoutes(app: FastifyInstance) {
   const store = app.files;
@@ -158,7 +179,7 @@ async function fileRoutes(app: FastifyInstance) {
     if (request.method === "PUT" && !request.raw.readableEnded) reply.header("connection", "close");
   });
 
-  app.put<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+  app.put<{ Querystring: { path: string } }>(filesObjectPath, pathQuery, async (request) => {
     const path = writablePath(request, request.query.path);
     const declared = Number(request.headers["content-length"]);
     if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
@@ -166,7 +187,7 @@ async function fileRoutes(app: FastifyInstance) {
     return describe(request, object);
   });
 
-  app.get<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+  app.get<{ Querystring: { path: string } }>(filesObjectPath, pathQuery, async (request) => {
     signedIn(request);
     const path = parseStorePath(request.query.path).join("/");
     const object = store.get(path);
@@ -174,13 +195,14 @@ async function fileRoutes(app: FastifyInstance) {
     return describe(request, object);
   });
 
-  app.delete<{ Querystring: { path?: string } }>(filesObjectPath, async (request) => {
+  app.delete<{ Querystring: { path: string } }>(filesObjectPath, pathQuery, async (request) => {
     store.delete(writablePath(request, request.query.path));
     return {};
   });
 
-  app.get<{ Querystring: { path?: string } }>(
+  app.get<{ Querystring: { path: string } }>(
     filesListPath,
+    pathQuery,
     async (request): Promise<FileListReply> => {
       signedIn(request);
       const folder = parseStorePath(request.query.path).join("/");
@@ -189,15 +211,12 @@ async function fileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { path: string }; Querystring: { token?: string } }>(
+  app.get<{ Params: { path: string }; Querystring: { token: string } }>(
     `${filesDownloadPrefix}:path`,
+    downloadQuery,
     async (request, reply) => {
-      const token = request.query.token;
-      const object =
-        typeof token === "string" && token.length > 0
-          ? store.getByToken(request.params.path, token)
-          : undefined;
-      if (!object) throw new ApiError(404, "not-found", "No such file.");
+      const object = store.getByToken(request.params.path, request.query.token);
+      if (!object) throw notFound("No such file.");
       return serve(store, request, reply, object);
     },
   );

@@ -1,46 +1,57 @@
 import { type CallableReply, functionsPathPrefix } from "@gigora/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { invalidArgument, notFound, permissionDenied, unauthenticated } from "../errors.js";
+import { requireCaller } from "../auth/caller.js";
+import { permissionDenied } from "../errors.js";
 import { deleteUserEverywhere } from "./deleteUser.js";
 
-type ServerFunction = (app: FastifyInstance, request: FastifyRequest, data: unknown) => unknown;
+/** A server function: the schema of the data it is called with, and what it does. */
+interface ServerFunction<Data> {
+  data: Record<string, unknown>;
+  run(app: FastifyInstance, request: FastifyRequest, data: Data): unknown;
+}
 
-const deleteUser: ServerFunction = (app, request, data) => {
-  const uid = (data as { uid?: unknown } | null)?.uid;
-  if (typeof uid !== "string" || uid.length === 0) {
-    throw invalidArgument('The field "uid" is required.');
-  }
-  if (!request.caller) throw unauthenticated();
-  if (request.caller.uid !== uid) throw permissionDenied("You can only delete your own account.");
-  deleteUserEverywhere(app, uid);
-  return null;
+const deleteUser: ServerFunction<{ uid: string }> = {
+  data: {
+    type: "object",
+    required: ["uid"],
+    properties: { uid: { type: "string", minLength: 1, maxLength: 128 } },
+  },
+  run(app, request, { uid }) {
+    const caller = requireCaller(request);
+    if (caller.uid !== uid) throw permissionDenied("You can only delete your own account.");
+    // Deleting everything is as sensitive as a password change: it needs a fresh sign-in.
+    app.auth.requireRecentLogin(caller.sessionId);
+    deleteUserEverywhere(app, uid);
+    return null;
+  },
 };
 
 /** The server functions by name. */
-const functions: Record<string, ServerFunction> = {
-  "default-deleteUser": deleteUser,
+const functions: Record<string, ServerFunction<never>> = {
+  "default-deleteUser": deleteUser as ServerFunction<never>,
 };
 
-/** Callable server functions at "/api/functions/{name}". */
+/**
+ * Callable server functions at "/api/functions/{name}", called with
+ * {"data": ...} and answering {"result": ...}. A name that is not here gets
+ * the server's "not-found" answer for unknown addresses.
+ */
 export const functionsPlugin = fp(
   async (app: FastifyInstance) => {
-    app.post<{ Params: { name: string }; Body: { data?: unknown } | undefined }>(
-      `${functionsPathPrefix}:name`,
-      async (request): Promise<CallableReply> => {
-        const run = Object.hasOwn(functions, request.params.name)
-          ? functions[request.params.name]
-          : undefined;
-        if (!run) throw notFound(`No function is named "${request.params.name}".`);
-        const body = request.body;
-        if (typeof body !== "object" || body === null || Array.isArray(body)) {
-          throw invalidArgument("The request body must be a JSON object.");
-        }
-        // The callable form wraps the data in "data"; a bare object is the data itself.
-        const data = "data" in body ? body.data : body;
-        return { result: (await run(app, request, data)) ?? null };
-      },
-    );
+    for (const [name, fn] of Object.entries(functions)) {
+      app.post<{ Body: { data: never } }>(
+        `${functionsPathPrefix}${name}`,
+        {
+          schema: {
+            body: { type: "object", required: ["data"], properties: { data: fn.data } },
+          },
+        },
+        async (request): Promise<CallableReply> => ({
+          result: (await fn.run(app, request, request.body.data)) ?? null,
+        }),
+      );
+    }
   },
   { name: "functions", dependencies: ["auth", "documents", "files", "push", "realtime"] },
 );

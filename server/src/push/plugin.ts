@@ -9,7 +9,7 @@ import {
 } from "@gigora/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { invalidArgument, unauthenticated } from "../errors.js";
+import { unauthenticated } from "../errors.js";
 import { registerChatPushes } from "./chat.js";
 import { PushService } from "./service.js";
 import { loadVapidKeys } from "./vapid.js";
@@ -30,9 +30,34 @@ function caller(request: FastifyRequest) {
   return request.caller;
 }
 
+const token = { type: "string", minLength: 1, maxLength: 200 } as const;
+const tokenRequest = { type: "object", properties: { token } } as const;
+const subscriptionRequest = {
+  type: "object",
+  required: ["token", "subscription"],
+  properties: {
+    token,
+    subscription: {
+      type: "object",
+      required: ["endpoint", "keys"],
+      properties: {
+        endpoint: { type: "string", minLength: 1, maxLength: 2048 },
+        keys: {
+          type: "object",
+          required: ["p256dh", "auth"],
+          properties: {
+            p256dh: { type: "string", maxLength: 200 },
+            auth: { type: "string", maxLength: 100 },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 function webPushSubject(settings: FastifyInstance["settings"]): string {
   if (settings.pushSubject) return settings.pushSubject;
-  return settings.publicUrl.startsWith("https://")
+  return settings.publicUrl?.startsWith("https://")
     ? settings.publicUrl
     : "mailto:operators@gigora.invalid";
 }
@@ -51,22 +76,23 @@ export const pushPlugin = fp(
 
     app.post<{ Body: PushTokenRequest | undefined }>(
       pushTokenPath,
+      { schema: { body: tokenRequest } },
       async (request): Promise<PushTokenReply> => {
         const { uid, sessionId } = caller(request);
-        const held = request.body?.token;
-        if (held !== undefined && typeof held !== "string") {
-          throw invalidArgument("The token must be a text.");
-        }
-        return { token: service.tokenFor(uid, sessionId, held).token };
+        return { token: service.tokenFor(uid, sessionId, request.body?.token).token };
       },
     );
 
     app.get(pushVapidPath, async (): Promise<PushVapidReply> => ({ publicKey: service.publicKey }));
 
-    app.post<{ Body: PushSubscriptionRequest }>(pushSubscriptionPath, async (request) => {
-      service.subscribe(signedIn(request), request.body);
-      return {};
-    });
+    app.post<{ Body: PushSubscriptionRequest }>(
+      pushSubscriptionPath,
+      { schema: { body: subscriptionRequest } },
+      async (request) => {
+        service.subscribe(signedIn(request), request.body);
+        return {};
+      },
+    );
 
     app.realtime.handle("push-register", (connection, message) => {
       service.attach(connection, message.token);

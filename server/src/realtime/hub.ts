@@ -2,7 +2,7 @@ import { parseSocketMessage, type SocketMessage } from "@gigora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
 import type { Caller } from "../auth/caller.js";
-import { ApiError } from "../errors.js";
+import { asApiError } from "../errors.js";
 
 /** One open socket of one app page. */
 export class Connection {
@@ -131,8 +131,9 @@ export class RealtimeHub {
     try {
       await handler(connection, message);
     } catch (error) {
-      if (error instanceof ApiError) {
-        connection.send(errorMessage(error.code, error.message, message.type));
+      const refusal = asApiError(error);
+      if (refusal) {
+        connection.send(errorMessage(refusal.code, refusal.message, message.type));
       } else {
         this.log.error({ err: error, type: message.type }, "socket handler failed");
         connection.send(errorMessage("internal", "Internal error.", message.type));

@@ -1,8 +1,7 @@
 import websocket from "@fastify/websocket";
 import { SOCKET_PATH } from "@gigora/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { permissionDenied } from "../errors.js";
 import { RealtimeHub } from "./hub.js";
 
 declare module "fastify" {
@@ -10,26 +9,6 @@ declare module "fastify" {
     /** The socket hub: `handle(type, handler)`, `sendToUser(uid, message)`. */
     realtime: RealtimeHub;
   }
-}
-
-/** Refuses an upgrade that a page of another site started. */
-function checkSocketOrigin(request: FastifyRequest, publicUrl: string): void {
-  const origin = request.headers.origin;
-  if (origin === undefined) return;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    throw permissionDenied("Connections from another site are not allowed.");
-  }
-  let publicOrigin = "";
-  try {
-    publicOrigin = new URL(publicUrl).origin;
-  } catch {
-    // No usable public address: only the Host comparison applies.
-  }
-  if (url.origin === publicOrigin || url.host === request.headers.host) return;
-  throw permissionDenied("Connections from another site are not allowed.");
 }
 
 /**
@@ -51,10 +30,8 @@ export const realtimePlugin = fp(
     app.decorate("realtime", hub);
     app.get(
       SOCKET_PATH,
-      {
-        websocket: true,
-        preValidation: async (request) => checkSocketOrigin(request, app.settings.publicUrl),
-      },
+      // Upgrades from pages of another origin were refused by the auth plugin's guard.
+      { websocket: true },
       (socket, request) => {
         hub.attach(socket, request.caller ?? null);
       },

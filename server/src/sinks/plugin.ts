@@ -1,65 +1,86 @@
-import { sinkLimits } from "@gigora/protocol";
+import { type AnalyticsBatch, type CrashReportInput, sinkLimits } from "@gigora/protocol";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { z } from "zod";
-import { invalidArgument } from "../errors.js";
 import { ensureSinkTables, insertAnalyticsEvents, insertCrashReport } from "./store.js";
 
-const eventName = z
-  .string()
-  .min(1)
-  .max(sinkLimits.eventNameLength)
-  .regex(/^[A-Za-z][A-Za-z0-9_]*$/, "event names are letters, digits and '_'");
-const paramValue = z.union([
-  z.string().max(sinkLimits.paramTextLength),
-  z.number().finite(),
-  z.boolean(),
-]);
-const params = z
-  .record(z.string().min(1).max(sinkLimits.paramNameLength), paramValue)
-  .refine((value) => Object.keys(value).length <= sinkLimits.paramsPerEvent, {
-    message: `at most ${sinkLimits.paramsPerEvent} parameters per event`,
-  });
-const occurredAt = z.number().int().nonnegative().optional();
+const eventName = {
+  type: "string",
+  minLength: 1,
+  maxLength: sinkLimits.eventNameLength,
+  pattern: "^[A-Za-z][A-Za-z0-9_]*$",
+} as const;
+const occurredAt = { type: "integer", minimum: 0 } as const;
+const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+const optionalText = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
 
-const analyticsEvent = z.discriminatedUnion("kind", [
-  z.object({ kind: z.literal("event"), name: eventName, params: params.nullish(), at: occurredAt }),
-  z.object({
-    kind: z.literal("screen_view"),
-    name: z.string().min(1).max(sinkLimits.paramTextLength),
+const params = {
+  type: ["object", "null"],
+  maxProperties: sinkLimits.paramsPerEvent,
+  propertyNames: { minLength: 1, maxLength: sinkLimits.paramNameLength },
+  additionalProperties: {
+    anyOf: [text(sinkLimits.paramTextLength), { type: "number" }, { type: "boolean" }],
+  },
+} as const;
+
+/** One analytics record; its "kind" picks the fields it carries. */
+const analyticsEvent = {
+  type: "object",
+  required: ["kind"],
+  properties: { kind: { enum: ["event", "screen_view", "user_id"] } },
+  oneOf: [
+    {
+      required: ["name"],
+      properties: { kind: { const: "event" }, name: eventName, params, at: occurredAt },
+    },
+    {
+      required: ["name"],
+      properties: {
+        kind: { const: "screen_view" },
+        name: { type: "string", minLength: 1, maxLength: sinkLimits.paramTextLength },
+        at: occurredAt,
+      },
+    },
+    {
+      required: ["userId"],
+      properties: {
+        kind: { const: "user_id" },
+        userId: { type: ["string", "null"], minLength: 1, maxLength: sinkLimits.userIdLength },
+        at: occurredAt,
+      },
+    },
+  ],
+} as const;
+
+const analyticsBatch = {
+  type: "object",
+  required: ["events"],
+  properties: {
+    events: {
+      type: "array",
+      minItems: 1,
+      maxItems: sinkLimits.eventsPerBatch,
+      items: analyticsEvent,
+    },
+  },
+} as const;
+
+const crashReport = {
+  type: "object",
+  required: ["fatal", "message"],
+  properties: {
+    fatal: { type: "boolean" },
+    message: text(sinkLimits.crashMessageLength),
+    stack: optionalText(sinkLimits.crashStackLength),
+    reason: optionalText(200),
+    logs: {
+      type: "array",
+      maxItems: sinkLimits.crashLogLines,
+      items: text(sinkLimits.crashLogLineLength),
+    },
+    path: optionalText(2000),
     at: occurredAt,
-  }),
-  z.object({
-    kind: z.literal("user_id"),
-    userId: z.string().min(1).max(sinkLimits.userIdLength).nullable(),
-    at: occurredAt,
-  }),
-]);
-const analyticsBatch = z.object({
-  events: z.array(analyticsEvent).min(1).max(sinkLimits.eventsPerBatch),
-});
-
-const crashReport = z.object({
-  fatal: z.boolean(),
-  message: z.string().max(sinkLimits.crashMessageLength),
-  stack: z.string().max(sinkLimits.crashStackLength).nullish(),
-  reason: z.string().max(200).nullish(),
-  logs: z
-    .array(z.string().max(sinkLimits.crashLogLineLength))
-    .max(sinkLimits.crashLogLines)
-    .optional(),
-  path: z.string().max(2000).nullish(),
-  at: occurredAt,
-});
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    throw invalidArgument(`${issue.path.join(".") || "body"}: ${issue.message}`);
-  }
-  return result.data;
-}
+  },
+} as const;
 
 /** One line of a text for the log: first line only, cut short. */
 function logLine(text: string): string {
@@ -76,11 +97,11 @@ export const sinksPlugin = fp(
   async (app: FastifyInstance) => {
     ensureSinkTables(app.db);
 
-    app.post(
+    app.post<{ Body: AnalyticsBatch }>(
       "/api/analytics",
-      { bodyLimit: sinkLimits.analyticsBodyBytes },
+      { bodyLimit: sinkLimits.analyticsBodyBytes, schema: { body: analyticsBatch } },
       async (request, reply) => {
-        const batch = parse(analyticsBatch, request.body);
+        const batch = request.body;
         const uid = request.caller?.uid ?? null;
         const receivedAt = Date.now();
         insertAnalyticsEvents(
@@ -96,34 +117,38 @@ export const sinksPlugin = fp(
         );
         for (const event of batch.events) {
           const name = event.kind === "user_id" ? (event.userId ?? "null") : event.name;
-          request.log.info({ uid, kind: event.kind }, `analytics ${event.kind} ${name}`);
+          request.log.debug({ uid, kind: event.kind }, `analytics ${event.kind} ${name}`);
         }
         return reply.status(204).send();
       },
     );
 
-    app.post("/api/crash", { bodyLimit: sinkLimits.crashBodyBytes }, async (request, reply) => {
-      const report = parse(crashReport, request.body);
-      const uid = request.caller?.uid ?? null;
-      const userAgent = request.headers["user-agent"];
-      const id = insertCrashReport(app.db, {
-        receivedAt: Date.now(),
-        occurredAt: report.at ?? null,
-        uid,
-        fatal: report.fatal,
-        message: report.message,
-        stack: report.stack ?? null,
-        reason: report.reason ?? null,
-        logs: report.logs ?? [],
-        path: report.path ?? null,
-        userAgent: typeof userAgent === "string" ? userAgent.slice(0, 500) : null,
-      });
-      request.log.warn(
-        { uid, crashId: id, fatal: report.fatal },
-        `crash report ${report.fatal ? "fatal" : "non-fatal"}: ${logLine(report.message)}`,
-      );
-      return reply.status(201).send({ id });
-    });
+    app.post<{ Body: CrashReportInput }>(
+      "/api/crash",
+      { bodyLimit: sinkLimits.crashBodyBytes, schema: { body: crashReport } },
+      async (request, reply) => {
+        const report = request.body;
+        const uid = request.caller?.uid ?? null;
+        const userAgent = request.headers["user-agent"];
+        const id = insertCrashReport(app.db, {
+          receivedAt: Date.now(),
+          occurredAt: report.at ?? null,
+          uid,
+          fatal: report.fatal,
+          message: report.message,
+          stack: report.stack ?? null,
+          reason: report.reason ?? null,
+          logs: report.logs ?? [],
+          path: report.path ?? null,
+          userAgent: typeof userAgent === "string" ? userAgent.slice(0, 500) : null,
+        });
+        request.log.warn(
+          { uid, crashId: id, fatal: report.fatal },
+          `crash report ${report.fatal ? "fatal" : "non-fatal"}: ${logLine(report.message)}`,
+        );
+        return reply.status(201).send({ id });
+      },
+    );
   },
   { name: "sinks" },
 );

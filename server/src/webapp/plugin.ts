@@ -39,9 +39,15 @@ export const webAppPlugin = fp(
         root: appDir,
         index: ["index.html"],
         dotfiles: "ignore",
+        // The build leaves brotli and gzip copies beside each text file
+        // (NAME.br, NAME.gz); a browser that accepts one gets it.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, path) {
-          const relative = path.slice(appDir.length).replaceAll("\\", "/");
+          const relative = path
+            .slice(appDir.length)
+            .replaceAll("\\", "/")
+            .replace(/\.(br|gz)$/, "");
           res.header(
             "cache-control",
             relative.startsWith(hashedAssetPrefix)
