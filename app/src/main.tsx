@@ -3,6 +3,7 @@ import { activateAttestation, initializeBackend } from "./backend";
 import { log, recordError } from "./backend/crash";
 import { AppConfig } from "./config/AppConfig";
 import { EnvConfig } from "./config/EnvConfig";
+import { enableStrictMode } from "./platform/store/makeStore";
 import { App } from "./root/App";
 import "./theme/theme.css";
 import "./root/app.css";
@@ -47,6 +48,7 @@ function keepDiagnosticLines(): void {
 export async function main(): Promise<void> {
   // Dates and numbers are formatted for English; Intl carries the data for every locale.
   document.documentElement.lang = "en";
+  enableStrictMode();
   await EnvConfig.load();
   lockPortrait();
   await initializeBackend();

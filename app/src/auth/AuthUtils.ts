@@ -6,31 +6,14 @@ import {
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
-  signOut as signOutOfService,
   type UserCredential,
   type UserInfo,
   updateEmail,
   updatePassword,
 } from "../backend/auth";
-import type { ChatStore } from "../chat/ChatStore";
-import type { HomeStore } from "../home/HomeStore";
-import type { UserStore } from "../user/UserStore";
-import { Listing } from "../utils/Listing";
+import { type SignOutStores, signOut } from "../stores/signOut";
 import { type AuthType, authTypeOf } from "./models";
 import { emailLogin } from "./signIn";
-
-/** The stores the sign-out sequence empties. */
-export interface SignOutStores {
-  readonly user: UserStore;
-  readonly chat: ChatStore;
-  readonly home: HomeStore;
-}
-
-/** The Google sign-in client's own session, where a deployment has one. */
-export const googleSession: {
-  isSignedIn: () => Promise<boolean>;
-  disconnect: () => Promise<void>;
-} = { isSignedIn: async () => false, disconnect: async () => {} };
 
 function currentUser() {
   return getAuth().currentUser;
@@ -111,17 +94,8 @@ export const AuthUtils = {
     await updatePassword(user, newPassword);
   },
 
-  /**
-   * Sign-out: the signed-in record, the chat maps, the discovery listing and
-   * the filters are cleared first, then the service's session ends, then the
-   * Google client's own session.
-   */
-  async signOut(stores: SignOutStores): Promise<void> {
-    stores.user.gigoraUser = null;
-    stores.chat.clear();
-    stores.home.areaUsersListing = new Listing();
-    void stores.home.clearFilters();
-    await signOutOfService(getAuth());
-    if (await googleSession.isSignedIn()) await googleSession.disconnect();
+  /** Signs out (see `stores/signOut.ts`). */
+  signOut(stores: SignOutStores): Promise<void> {
+    return signOut(stores);
   },
 };

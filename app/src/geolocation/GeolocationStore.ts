@@ -43,6 +43,7 @@ export class GeolocationStore {
       ],
       asyncActions: [
         "rehydrate",
+        "getPosition",
         "overrideDistanceMetric",
         "overrideUserLocation",
         "clearLocationOverride",
@@ -86,26 +87,26 @@ export class GeolocationStore {
    * its country unless the user chose one. Failures of the location service
    * or of the geocoder reach the caller.
    */
-  async getPosition(): Promise<Position | null> {
-    if (!this.rehydrated) await this.rehydrate();
+  readonly getPosition = asyncAction(function* (this: GeolocationStore) {
+    if (!this.rehydrated) yield* wait(this.rehydrate());
     let result: Position | null;
     if (this.placeOverride !== null) {
       result = this.placeOverride.position;
       this.gpsPosition = result;
     } else {
       if (this.gpsPosition === null) {
-        this.gpsPosition = await GeolocationUtils.getCurrentPosition();
+        this.gpsPosition = yield* wait(GeolocationUtils.getCurrentPosition());
       }
       result = this.gpsPosition;
     }
     if (result !== null) {
       void setGeohash(result);
       if (!this.hasPersistedDistanceMetric) {
-        this.distanceMetric = await GeolocationUtils.getDistanceMetricFromPosition(result);
+        this.distanceMetric = yield* wait(GeolocationUtils.getDistanceMetricFromPosition(result));
       }
     }
     return result;
-  }
+  });
 
   /** The user's choice of unit, kept in the preferences. */
   readonly overrideDistanceMetric = asyncAction(function* (

@@ -46,7 +46,7 @@ export class HomeStore {
       name: "HomeStore",
       fields: ["rehydrated", "areaUsersListing", "fetching", "areaRadius", "showFakeUsersOnly"],
       collections: ["selectedInstrumentIds", "selectedGenreIds"],
-      actions: ["setShowFakeUsersOnly"],
+      actions: ["setShowFakeUsersOnly", "clearListing"],
       asyncActions: [
         "rehydrate",
         "getAreaUsers",
@@ -175,6 +175,11 @@ export class HomeStore {
     yield* wait(preferences.setStringList(INSTRUMENTS_KEY, []));
     yield* wait(preferences.setStringList(GENRES_KEY, []));
   });
+
+  /** Sign-out: a new, empty listing; the radius, the demonstration mode and `rehydrated` stay. */
+  clearListing(): void {
+    this.areaUsersListing = new Listing();
+  }
 
   /** Switches the demonstration mode and rebuilds the listing (not waited for). */
   setShowFakeUsersOnly(value: boolean): void {

@@ -1,4 +1,5 @@
 import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { errorText } from "../platform/store/textForm";
 import { getProfileDetails } from "./firebase";
 import type { ProfileDetail } from "./models/ProfileDetail";
 
@@ -28,7 +29,7 @@ export class ProfileStore {
       const details = yield* wait(getProfileDetails());
       this.profileDetails.push(...details);
     } catch (error) {
-      this.error = String(error);
+      this.error = errorText(error);
     }
   });
 }

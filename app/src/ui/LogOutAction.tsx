@@ -1,6 +1,6 @@
-import { AuthUtils } from "../auth/AuthUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { getAppStore } from "../stores/Stores";
+import { signOut } from "../stores/signOut";
 import { SnackUtils } from "../utils/SnackUtils";
 
 /** The "LOG OUT" text action of the app bars: signs out, then closes every page over the gate. */
@@ -12,7 +12,7 @@ export function LogOutAction() {
       type="button"
       className="appbar-text-action"
       onClick={() =>
-        AuthUtils.signOut(stores).then(
+        signOut(stores).then(
           // Pages over the gate belong to the session that ended (the terms page among them).
           () => navigator.popUntilFirst(),
           (error: unknown) => {

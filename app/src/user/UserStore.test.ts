@@ -104,6 +104,39 @@ describe("loading the signed-in user", () => {
     );
   });
 
+  it("follows token refreshes with one subscription at a time, for the latest sign-in", async () => {
+    const messaging = getMessaging();
+    const subscribe = messaging.onTokenRefresh.bind(messaging);
+    let live = 0;
+    vi.spyOn(messaging, "onTokenRefresh").mockImplementation((next, error) => {
+      live += 1;
+      const end = subscribe(next, error);
+      return () => {
+        live -= 1;
+        end();
+      };
+    });
+    const store = new UserStore();
+    const first = await signUpAccount("first@example.com", "Fay");
+    await createGigoraUser(onboarding);
+    await store.fetchCurrentUser();
+    await eventually(() => typeof stored(first)?.fcmToken === "string", "the first push token");
+    const firstToken = stored(first)?.fcmToken;
+    store.clearCurrentUser();
+    await signOut(getAuth());
+
+    const second = await signUpAccount("second@example.com", "Sid");
+    await createGigoraUser(onboarding);
+    await store.fetchCurrentUser();
+    await store.fetchCurrentUser();
+    expect(live).toBe(1);
+
+    backend.server.app.db.prepare("DELETE FROM push_tokens").run();
+    const renewed = await getToken(getMessaging());
+    await eventually(() => stored(second)?.fcmToken === renewed, "the refreshed token");
+    expect(stored(first)?.fcmToken).toBe(firstToken);
+  });
+
   it("keeps a failure's text in error, keeps the previous record and completes normally", async () => {
     const uid = await signUpAccount("broken@example.com");
     const store = new UserStore();
@@ -117,7 +150,7 @@ describe("loading the signed-in user", () => {
     backend.server.app.documents.set(`users/${uid}`, { displayName: ["not", "text"] });
     vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(store.fetchCurrentUser()).resolves.toBeUndefined();
-    expect(store.error).toMatch(/^DocumentFormatError: .*displayName/);
+    expect(store.error).toMatch(/^Exception: Can't read user .*displayName/);
     expect(store.gigoraUser).toBe(previous);
   });
 });

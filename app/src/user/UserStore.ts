@@ -3,8 +3,10 @@ import {
   getMessaging,
   onTokenRefresh,
   requestPermission,
+  type Unsubscribe,
 } from "../backend/messaging";
 import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { errorText } from "../platform/store/textForm";
 import { calculateUserProfileStrength } from "../profile/profile_strength/profileScore";
 import type { StrengthLevel } from "../profile/profile_strength/strengthLevels";
 import { setFcmToken } from "./firebase/fcmToken";
@@ -39,13 +41,15 @@ export class UserStore {
   isNewUser = false;
   /** Whether the last notification-permission request was granted. */
   hasAcceptedNotifications = false;
+  /** Ends the token-refresh subscription of the last `fetchCurrentUser` that found a record. */
+  private endTokenRefresh: Unsubscribe | null = null;
 
   constructor() {
     makeStore(this, {
       name: "UserStore",
       fields: ["gigoraUser", "error", "hasAcceptedNotifications"],
       collections: ["users"],
-      actions: ["addUsers"],
+      actions: ["addUsers", "clearCurrentUser", "setHasAcceptedNotifications"],
       asyncActions: [
         "fetchCurrentUser",
         "createUser",
@@ -68,8 +72,10 @@ export class UserStore {
 
   /**
    * Loads the signed-in user's record, stores the device's push token on it
-   * and follows token refreshes for the rest of the run. Never fails: a
-   * failure is printed and its text kept in `error`.
+   * and follows token refreshes for the rest of the run, or until the next
+   * sign-in ends that subscription and starts its own: one at a time, each
+   * writing to the record of its own sign-in. Never fails: a failure is
+   * printed and its text kept in `error`.
    */
   readonly fetchCurrentUser = asyncAction(function* (this: UserStore) {
     try {
@@ -78,14 +84,15 @@ export class UserStore {
       this.users.set(user.id, user);
       this.gigoraUser = user;
       void setFcmToken(user);
-      onTokenRefresh(
+      this.endTokenRefresh?.();
+      this.endTokenRefresh = onTokenRefresh(
         getMessaging(),
         (token) => void setFcmToken(user, token),
         () => console.log("Error while getting the FCM Token"),
       );
     } catch (error) {
       console.log(error);
-      this.error = String(error);
+      this.error = errorText(error);
     }
   });
 
@@ -121,11 +128,23 @@ export class UserStore {
       ? NEW_USER_NOTIFICATION_REQUEST_DELAY_MS
       : NOTIFICATION_REQUEST_DELAY_MS;
     setTimeout(() => {
-      void requestPermission(getMessaging()).then((status) => {
-        this.hasAcceptedNotifications = status === AuthorizationStatus.authorized;
-      });
+      void requestPermission(getMessaging()).then((status) =>
+        this.setHasAcceptedNotifications(status === AuthorizationStatus.authorized),
+      );
     }, delay);
   });
+
+  setHasAcceptedNotifications(accepted: boolean): void {
+    this.hasAcceptedNotifications = accepted;
+  }
+
+  /**
+   * Sign-out: the signed-in record goes; the other users' records, `error`,
+   * `isNewUser` and `hasAcceptedNotifications` stay.
+   */
+  clearCurrentUser(): void {
+    this.gigoraUser = null;
+  }
 
   /** Puts each record into `users`, replacing an older one with the same id. */
   addUsers(users: readonly GigoraUser[]): void {

@@ -1,19 +1,7 @@
 import { showSnack } from "../platform/overlays/snack";
+import { errorText } from "../platform/store/textForm";
 
-/**
- * The text form of a failure as users see it: a backend failure as
- * "[code] message", the program's own failures as "Exception: " followed by
- * the message, and any other value as its text.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === "string" && code !== "") return `[${code}] ${error.message}`;
-    return `Exception: ${error.message}`;
-  }
-  if (typeof error === "string") return error;
-  return String(error);
-}
+export { errorText };
 
 /**
  * Snack bars over the whole app. The first argument is the calling view's

@@ -1,5 +1,6 @@
 import type { Listing } from "../../utils/Listing";
 import { wait } from "./makeStore";
+import { errorText } from "./textForm";
 
 /** What the catalogue stores (instruments, genres, statuses, link kinds) have in common. */
 export interface CatalogueStore {
@@ -31,6 +32,6 @@ export function* fetchCatalogue<T extends { id: string }>(
     for (const entry of entries) byId.set(entry.id, entry);
   } catch (error) {
     onError?.(error);
-    store.error = String(error);
+    store.error = errorText(error);
   }
 }

@@ -11,9 +11,13 @@ import {
 } from "mobx";
 import { textOf } from "./textForm";
 
-// A write made outside any action is applied as a batch of its own, which is
-// what MobX does anyway; the strict-mode warning would only be noise.
-configure({ enforceActions: "never" });
+/**
+ * Strict mode for the whole app, switched on once at start-up: state changes
+ * only inside actions; MobX warns about any other write.
+ */
+export function enableStrictMode(): void {
+  configure({ enforceActions: "always" });
+}
 
 /**
  * Which members of a store class are observable, and how.

@@ -25,3 +25,18 @@ export function textOf(value: unknown): string {
   if (value.toString !== Object.prototype.toString) return String(value);
   return `Instance of '${proto.constructor?.name ?? "Object"}'`;
 }
+
+/**
+ * The text form of a failure as users see it and as stores keep it in their
+ * `error`: a backend failure as "[code] message", the program's own failures
+ * as "Exception: " followed by the message, and any other value as its text.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && code !== "") return `[${code}] ${error.message}`;
+    return `Exception: ${error.message}`;
+  }
+  if (typeof error === "string") return error;
+  return String(error);
+}
