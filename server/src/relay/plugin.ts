@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requireCaller } from "../auth/plugin.js";
 import type { RelayContext } from "./context.js";
 import { CallLimiter } from "./limits.js";
+import { registerPlacesRelay } from "./places/relay.js";
 import { registerSpotifyRelay } from "./spotify/relay.js";
 
 /**
@@ -22,7 +23,7 @@ export async function relayPlugin(app: FastifyInstance): Promise<void> {
       limiter.take(`${relay}:${caller.uid}`);
     },
   };
-  const modes = [registerSpotifyRelay(context)];
+  const modes = [registerSpotifyRelay(context), registerPlacesRelay(context)];
   app.addHook("onReady", async () => {
     for (const mode of modes) app.log.info(`Relay ${mode}`);
   });
