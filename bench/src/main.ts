@@ -7,6 +7,7 @@ export {};
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),
+  lighthouse: () => import("./lighthouse"),
   media: () => import("./media"),
   services: () => import("./services"),
   web: () => import("./web"),

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../../e2e/src/browser";
@@ -14,15 +14,36 @@ interface FirstView {
   jsGzipBytes: number;
   cssGzipBytes: number;
   interactiveMs: number;
+  /** Bytes the server sent for every request of the first view, headers included. */
+  sentBytes: number;
+  /** The same responses' bodies as the page got them, uncompressed. */
+  decodedBytes: number;
 }
 
-/** A fresh phone-sized page (empty cache) with the CPU slowed down. */
-async function throttledPage(browser: Browser): Promise<Page> {
+/** Counts what goes over the wire for a page: encoded (sent) and decoded (used) bytes. */
+interface WireMeter {
+  sent: number;
+  decoded: number;
+}
+
+/**
+ * A fresh phone-sized page (empty cache) with the CPU slowed down. The
+ * browser asks for compression as usual (Accept-Encoding gzip, deflate, br).
+ */
+async function throttledPage(browser: Browser): Promise<{ page: Page; wire: WireMeter }> {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return page;
+  const wire: WireMeter = { sent: 0, decoded: 0 };
+  await cdp.send("Network.enable");
+  cdp.on("Network.dataReceived", (event) => {
+    wire.decoded += event.dataLength;
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    wire.sent += event.encodedDataLength;
+  });
+  return { page, wire };
 }
 
 /**
@@ -36,7 +57,7 @@ async function loadOnce(
   url: string,
   ready: "landing" | "static",
 ): Promise<FirstView> {
-  const page = await throttledPage(browser);
+  const { page, wire } = await throttledPage(browser);
   const bodies: Promise<{ kind: string; gzip: number }>[] = [];
   page.on("response", (response) => {
     const kind = response.request().resourceType();
@@ -74,10 +95,18 @@ async function loadOnce(
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
   const loaded = await Promise.all(bodies);
+  // What the first view started fetching (fonts, pictures, API calls) finishes too.
+  await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => {});
   await page.context().close();
   const sum = (kind: string) =>
     loaded.filter((entry) => entry.kind === kind).reduce((total, entry) => total + entry.gzip, 0);
-  return { jsGzipBytes: sum("script"), cssGzipBytes: sum("stylesheet"), interactiveMs };
+  return {
+    jsGzipBytes: sum("script"),
+    cssGzipBytes: sum("stylesheet"),
+    interactiveMs,
+    sentBytes: wire.sent,
+    decodedBytes: wire.decoded,
+  };
 }
 
 /*
@@ -89,8 +118,9 @@ const landingReady = "landing" as const;
 const blankReady = "static" as const;
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(repoRoot, "app", "dist", "index.html"))) {
-    throw new Error("app/dist is missing: build the app first (npm run build)");
+  const appDir = resolve(repoRoot, process.env.GIGORA_E2E_APP_DIR ?? "app/dist");
+  if (!existsSync(join(appDir, "index.html"))) {
+    throw new Error(`${appDir} has no built app: build it first (npm run build)`);
   }
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
@@ -116,6 +146,9 @@ export async function run(): Promise<void> {
     const floor = percentile(blanks, 50);
     report("web.first_view_js_gzip_kb", last.jsGzipBytes / 1024, "KB");
     report("web.first_view_css_gzip_kb", last.cssGzipBytes / 1024, "KB");
+    report("web.first_view_sent_kb", last.sentBytes / 1024, "KB");
+    report("web.first_view_uncompressed_kb", last.decodedBytes / 1024, "KB");
+    report("web.first_view_sent_ratio", last.sentBytes / last.decodedBytes, "x");
     report("web.tti_ms", tti, "ms");
     report("web.tti_static_page_baseline_ms", floor, "ms");
     report("web.tti_ratio_to_static_page", tti / floor, "x");
