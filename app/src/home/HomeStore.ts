@@ -4,6 +4,7 @@ import { GeolocationUtils } from "../geolocation/GeolocationUtils";
 import { Distance } from "../geolocation/models/Distance";
 import { getPreferences } from "../platform/preferences";
 import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { errorText } from "../platform/store/textForm";
 import { fetchFakeUsers, fetchUsersWhere } from "../user/firebase/areaSearch";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import type { UserStore } from "../user/UserStore";
@@ -35,6 +36,11 @@ export class HomeStore {
   readonly selectedGenreIds: string[] = [];
   /** Show only the demonstration users (not kept across runs). */
   showFakeUsersOnly = false;
+  /**
+   * Why the last search failed (its text form), so the screen can tell that
+   * the listing it still shows is not fresh; cleared by the next search that ends well.
+   */
+  error: string | null = null;
 
   constructor(
     readonly chatStore: ChatStore,
@@ -44,7 +50,14 @@ export class HomeStore {
     this.areaRadius = GeolocationUtils.getMedianAreaRadius();
     makeStore(this, {
       name: "HomeStore",
-      fields: ["rehydrated", "areaUsersListing", "fetching", "areaRadius", "showFakeUsersOnly"],
+      fields: [
+        "rehydrated",
+        "areaUsersListing",
+        "fetching",
+        "areaRadius",
+        "showFakeUsersOnly",
+        "error",
+      ],
       collections: ["selectedInstrumentIds", "selectedGenreIds"],
       actions: ["setShowFakeUsersOnly", "clearListing"],
       asyncActions: [
@@ -93,7 +106,7 @@ export class HomeStore {
    * partners, hidden, blocked and blocking users and users who hide
    * themselves, ranked by sorting score (or, in demonstration mode, every
    * demonstration user). Without a position the listing stays as it is; a
-   * failure is printed and leaves it as it was.
+   * failure is printed, kept in `error` and leaves the listing as it was.
    */
   readonly getAreaUsers = asyncAction(function* (
     this: HomeStore,
@@ -134,8 +147,10 @@ export class HomeStore {
         );
         void AnalyticsUtils.logEvent("get_area_users", { count: users.length });
       }
+      this.error = null;
     } catch (error) {
       console.log(error);
+      this.error = errorText(error);
     }
     this.fetching = false;
   });

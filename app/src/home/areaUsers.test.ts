@@ -127,13 +127,21 @@ describe("getAreaUsers", () => {
     expect(home.fetching).toBe(false);
   });
 
-  it("keeps the previous listing when the search fails", async () => {
+  it("keeps the previous listing when the search fails, and tells so until a search ends well", async () => {
     const { home } = homeStore();
+    const eventsBefore = areaEvents().length;
     await home.getAreaUsers();
+    expect(home.error).toBeNull();
     await home.updateSelectedInstruments(Array.from({ length: 31 }, (_, i) => `i${i}`));
     await home.getAreaUsers();
     expect(listed(home)).toEqual(["rich", "sharesGenre", "plain"]);
     expect(home.fetching).toBe(false);
+    expect(home.error).toMatch(/\S/);
+    await home.updateSelectedInstruments([]);
+    await home.getAreaUsers();
+    expect(home.error).toBeNull();
+    // Both good searches were reported; later tests count the events from here.
+    await eventually(() => areaEvents().length >= eventsBefore + 2, "the analytics events");
   });
 
   it("reports a count of 0 for an empty result", async () => {
