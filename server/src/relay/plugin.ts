@@ -4,6 +4,7 @@ import type { RelayContext } from "./context.js";
 import { CallLimiter } from "./limits.js";
 import { registerPlacesRelay } from "./places/relay.js";
 import { registerSpotifyRelay } from "./spotify/relay.js";
+import { registerYoutubeRelay } from "./youtube/relay.js";
 
 /**
  * Relays to the outside services the app uses, under `/api/relay/...`. The
@@ -23,7 +24,11 @@ export async function relayPlugin(app: FastifyInstance): Promise<void> {
       limiter.take(`${relay}:${caller.uid}`);
     },
   };
-  const modes = [registerSpotifyRelay(context), registerPlacesRelay(context)];
+  const modes = [
+    registerSpotifyRelay(context),
+    registerPlacesRelay(context),
+    registerYoutubeRelay(context),
+  ];
   app.addHook("onReady", async () => {
     for (const mode of modes) app.log.info(`Relay ${mode}`);
   });

@@ -1,5 +1,7 @@
 /** Lower case without accents: "Zürich" and "zurich" fold to the same text. */
 export function fold(text: string): string {
+  // Most names are plain ASCII, which needs no decomposition.
+  if (/^[ -~]*$/.test(text)) return text.toLowerCase();
   return text
     .normalize("NFD")
     .replace(/\p{M}+/gu, "")
