@@ -38,6 +38,7 @@ import {
 import { Switch } from "../ui/Switch";
 import { ErrorScreen, SuccessScreen, SuccessText } from "../ui/screens";
 import { SnackUtils } from "../utils/SnackUtils";
+import { CatalogueGallery } from "./CatalogueGallery";
 
 const defaultsReader = {
   getBool: (key: AppConfigParameters) => appConfigDefaults[key] === true,
@@ -310,6 +311,7 @@ export function Gallery() {
             />
           </div>
         </Section>
+        <CatalogueGallery Section={Section} />
         <Section title="Configuration">
           <AppConfigTable config={defaultsReader} />
           <div style={{ display: "flex", gap: 8, marginTop: 8 }}>

@@ -3,6 +3,7 @@ import { Chats } from "../chat/Chats";
 import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
 import { Home } from "../home/Home";
 import { SwipeTabs } from "../platform/tabs/SwipeTabs";
+import { SignedInUserAvatar } from "../profile/SignedInUserAvatar";
 import type { AppStore } from "../stores/AppStore";
 import { getAppStore } from "../stores/Stores";
 import { TermsWrapper } from "../terms/TermsWrapper";
@@ -67,7 +68,7 @@ export function LoggedInPageController() {
   return (
     <TermsWrapper>
       <div className="shell">
-        <HomeAppBar onSelectFirstTab={() => setIndex(0)} />
+        <HomeAppBar onSelectFirstTab={() => setIndex(0)} avatar={<SignedInUserAvatar />} />
         <NewFeatureWrapper>
           <SwipeTabs tabs={tabs} index={index} onIndexChange={setIndex} />
         </NewFeatureWrapper>

@@ -53,6 +53,12 @@ export const routes = {
     path: "/settings",
     load: async () => (await import("../settings/Settings")).Settings,
   }),
+
+  // Profile editing
+  EditProfile: route({
+    path: "/edit-profile",
+    load: async () => (await import("../edit/EditProfileStandIn")).EditProfileStandIn,
+  }),
 };
 
 declare module "../platform/navigation/routeTable" {

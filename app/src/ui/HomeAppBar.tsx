@@ -1,5 +1,6 @@
 import { faGear } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { Stores } from "../stores/Stores";
 import { Icon } from "../theme/icons";
 import { NavUtils, useNavContext } from "../utils/NavUtils";
@@ -11,27 +12,23 @@ export enum ScreenTab {
   CHAT = "CHAT",
 }
 
-/** The signed-in user's circular picture, or a placeholder while there is none. */
-const UserAvatar = observer(function UserAvatar() {
-  const user = Stores.user().gigoraUser;
-  const picture = user?.profilePictureThumbnailUrl ?? user?.profilePictureUrl ?? null;
-  return picture ? (
-    <img className="appbar-avatar" src={picture} alt="" width={40} height={40} />
-  ) : (
-    <span className="appbar-avatar appbar-avatar-placeholder" aria-hidden="true">
-      {user?.displayName.slice(0, 1).toUpperCase() ?? ""}
-    </span>
-  );
-});
-
 /** The accent dot after "CHAT" while a conversation holds an unread message. */
 export const UnreadDot = observer(function UnreadDot() {
   const unread = Stores.chat().needsUnreadChatMessage;
   return unread ? <span className="unread-dot" role="img" aria-label="Unread messages" /> : null;
 });
 
-/** The shell's app bar: the brand (tapping it selects the first tab), settings, the avatar. */
-export function HomeAppBar({ onSelectFirstTab }: { onSelectFirstTab: () => void }) {
+/**
+ * The shell's app bar: the brand (tapping it selects the first tab), settings,
+ * and `avatar`, the signed-in user's picture (the shell gives the profile feature's).
+ */
+export function HomeAppBar({
+  onSelectFirstTab,
+  avatar,
+}: {
+  onSelectFirstTab: () => void;
+  avatar?: ReactNode;
+}) {
   const nav = useNavContext();
   return (
     <header className="home-appbar">
@@ -54,7 +51,7 @@ export function HomeAppBar({ onSelectFirstTab }: { onSelectFirstTab: () => void 
           >
             <Icon icon={faGear} size={25} />
           </button>
-          <UserAvatar />
+          {avatar}
         </div>
       </div>
     </header>

@@ -28,6 +28,8 @@ export interface TouchableProps {
   style?: CSSProperties;
   /** Marks the control busy for assistive technology (a button showing its spinner). */
   busy?: boolean;
+  /** For a control that is switched on and off (a selectable tile): whether it is on. */
+  pressed?: boolean;
 }
 
 /**
@@ -45,6 +47,7 @@ export function Touchable({
   className,
   style,
   busy,
+  pressed,
 }: TouchableProps) {
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const longPressed = useRef(false);
@@ -114,6 +117,7 @@ export function Touchable({
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled || undefined}
       aria-busy={busy || undefined}
+      aria-pressed={pressed}
       aria-label={label}
       className={`touchable${enabled ? "" : " touchable-disabled"}${className ? ` ${className}` : ""}`}
       style={style}
