@@ -15,7 +15,7 @@ export interface PictureProps {
 }
 
 /** An object URL for `file`, revoked when the file changes or the view goes. */
-function useObjectUrl(file: Blob | null | undefined): string | null {
+export function useObjectUrl(file: Blob | null | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!file) {
