@@ -135,9 +135,11 @@ describe("the place search with a key", () => {
       relay: relaySettings({ placesApiKey: apiKey, placesUrl: outside.url }),
     });
     expect((await search(client, "Paris")).body.places).toEqual([]);
-    status = 403;
+    status = 400;
     const refused = await search(client, "Paris");
-    expect(refused.status).toBe(403);
+    expect(refused.status).toBe(400);
+    status = 403;
+    expect((await search(client, "Paris")).status).toBe(502);
     expect(refused.body.error?.code).toBe("outside-error");
   });
 });

@@ -48,11 +48,13 @@ export function notConfigured(message: string): ApiError {
 
 /**
  * An outside service that answered with a failure. Its refusals of the
- * request (4xx) keep their status; its own failures become 502.
+ * request (4xx) keep their status, except refusals of the relay's own
+ * credentials, which are the server's failure (502) like the service's own.
  */
 export function outsideFailure(service: string, status: number): ApiError {
+  const passOn = status >= 400 && status < 500 && status !== 401 && status !== 403;
   return new ApiError(
-    status >= 400 && status < 500 ? status : 502,
+    passOn ? status : 502,
     "outside-error",
     `The ${service} answered HTTP ${status}.`,
   );

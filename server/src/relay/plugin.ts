@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireCaller } from "../auth/plugin.js";
 import type { RelayContext } from "./context.js";
+import { registerGitlabRelay } from "./gitlab/relay.js";
 import { CallLimiter } from "./limits.js";
 import { registerPlacesRelay } from "./places/relay.js";
 import { registerSpotifyRelay } from "./spotify/relay.js";
@@ -28,6 +29,7 @@ export async function relayPlugin(app: FastifyInstance): Promise<void> {
     registerSpotifyRelay(context),
     registerPlacesRelay(context),
     registerYoutubeRelay(context),
+    registerGitlabRelay(context),
   ];
   app.addHook("onReady", async () => {
     for (const mode of modes) app.log.info(`Relay ${mode}`);
