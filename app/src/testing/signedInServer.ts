@@ -1,6 +1,7 @@
 import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "../../../server/test/harness.js";
 import { setServerUrl } from "../backend/local/http";
+import { installLocalBackend } from "../backend/local/install";
 import { setWebSocketImplementation } from "../backend/local/socket";
 
 /** A fresh server with one signed-up account whose session the app's requests carry. */
@@ -12,8 +13,8 @@ export interface SignedInServer {
 }
 
 /**
- * Starts the real server on loopback, signs up `email` and points the app's
- * HTTP calls (and, with `socket`, its socket) at the server with that
+ * Starts the real server on loopback, signs up `email`, installs the app's
+ * adapters as start-up does and points the app's HTTP calls (and, with `socket`, its socket) at the server with that
  * account's cookies: outside a browser nothing keeps the session cookie.
  * Closing puts Node's own fetch and socket back.
  */
@@ -42,11 +43,13 @@ export async function startSignedInServer(
     );
   }
   setServerUrl(server.url);
+  const stopReconnecting = installLocalBackend();
   return {
     server,
     account,
     uid,
     async close() {
+      stopReconnecting();
       globalThis.fetch = nodeFetch;
       if (socket) setWebSocketImplementation(null);
       await server.close();

@@ -1,26 +1,10 @@
 import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
 import { startServer, type TestServer, takeCookies } from "../../../server/test/harness.js";
-import { installAnalytics } from "../backend/analytics";
-import {
-  createUserWithEmailAndPassword,
-  getAuth,
-  installAuth,
-  signOut,
-  updateProfile,
-} from "../backend/auth";
-import { installCrashlytics } from "../backend/crash";
-import { initializeDocuments } from "../backend/documents";
-import { LocalAnalytics } from "../backend/local/analytics";
-import { LocalAuth, onSessionChanged } from "../backend/local/auth";
-import { LocalCrashlytics } from "../backend/local/crash";
-import { LocalDocumentsAdapter } from "../backend/local/documents";
+import { createUserWithEmailAndPassword, getAuth, signOut, updateProfile } from "../backend/auth";
 import { setServerUrl } from "../backend/local/http";
-import { LocalMessaging } from "../backend/local/messaging";
+import { installLocalBackend } from "../backend/local/install";
 import { SocketConnection, setWebSocketImplementation } from "../backend/local/socket";
-import { LocalStorageAdapter } from "../backend/local/storage";
-import { installMessaging } from "../backend/messaging";
-import { installStorage } from "../backend/storage";
 import type { CreateGigoraUserArgs } from "../user/firebase/usersGateway";
 
 /**
@@ -51,9 +35,9 @@ export interface TestBackend {
 }
 
 /**
- * Starts the real server on loopback with a fresh database and points the
- * app's document, authentication, file store, push messaging, analytics and crash ports at
- * it, with a cookie jar in place of the browser's.
+ * Starts the real server on loopback with a fresh database and installs the
+ * app's adapters as start-up does (`installLocalBackend`), pointed at it, with
+ * a cookie jar in place of the browser's.
  */
 export async function startTestBackend(): Promise<TestBackend> {
   const server = await startServer();
@@ -81,13 +65,7 @@ export async function startTestBackend(): Promise<TestBackend> {
   );
   setServerUrl(server.url);
   const socket = new SocketConnection();
-  initializeDocuments(new LocalDocumentsAdapter(socket));
-  const stopReconnecting = onSessionChanged(() => socket.reconnect());
-  installAuth(() => new LocalAuth());
-  installStorage(new LocalStorageAdapter());
-  installMessaging(new LocalMessaging(socket));
-  installCrashlytics(new LocalCrashlytics());
-  installAnalytics(new LocalAnalytics());
+  const stopReconnecting = installLocalBackend({ socket });
   const db = server.app.db;
   return {
     server,

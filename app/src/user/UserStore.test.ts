@@ -105,16 +105,12 @@ describe("loading the signed-in user", () => {
   });
 
   it("follows token refreshes with one subscription at a time, for the latest sign-in", async () => {
-    const messaging = getMessaging();
-    const subscribe = messaging.onTokenRefresh.bind(messaging);
-    let live = 0;
-    vi.spyOn(messaging, "onTokenRefresh").mockImplementation((next, error) => {
-      live += 1;
-      const end = subscribe(next, error);
-      return () => {
-        live -= 1;
-        end();
-      };
+    // The live subscriptions of this store; refreshes are delivered to them by hand, so
+    // that the subscriptions other tests' stores left behind stay out of it.
+    const live = new Set<(token: string) => void>();
+    vi.spyOn(getMessaging(), "onTokenRefresh").mockImplementation((next) => {
+      live.add(next);
+      return () => live.delete(next);
     });
     const store = new UserStore();
     const first = await signUpAccount("first@example.com", "Fay");
@@ -129,10 +125,12 @@ describe("loading the signed-in user", () => {
     await createGigoraUser(onboarding);
     await store.fetchCurrentUser();
     await store.fetchCurrentUser();
-    expect(live).toBe(1);
+    expect(live.size).toBe(1);
 
+    // The service forgets the installation's token and issues a new one.
     backend.server.app.db.prepare("DELETE FROM push_tokens").run();
     const renewed = await getToken(getMessaging());
+    for (const next of live) next(renewed as string);
     await eventually(() => stored(second)?.fcmToken === renewed, "the refreshed token");
     expect(stored(first)?.fcmToken).toBe(firstToken);
   });

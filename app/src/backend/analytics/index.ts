@@ -4,6 +4,8 @@
  * "screen_view" with the parameter "firebase_screen", as in that API.
  */
 
+import { BackendNotInstalledError } from "../errors";
+
 export type EventParams = Record<string, string | number | boolean>;
 
 export interface Analytics {
@@ -18,7 +20,7 @@ export function installAnalytics(analytics: Analytics): void {
 }
 
 export function getAnalytics(): Analytics {
-  if (current === null) throw new Error("Analytics used before initializeBackend()");
+  if (current === null) throw new BackendNotInstalledError("analytics");
   return current;
 }
 

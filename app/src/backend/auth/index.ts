@@ -6,7 +6,7 @@
  * to the service; this module keeps the current user and its streams.
  */
 import type { Account, ActionCodeInfo, SignInReply } from "@gigora/protocol";
-import { BackendError } from "../errors";
+import { BackendError, BackendNotInstalledError } from "../errors";
 
 export type { ActionCodeInfo };
 
@@ -218,7 +218,7 @@ export function installAuth(factory: () => AuthAdapter): void {
 
 export function getAuth(): Auth {
   if (instance) return instance;
-  if (!adapterFactory) throw new Error("Auth used before initializeBackend()");
+  if (!adapterFactory) throw new BackendNotInstalledError("authentication");
   instance = new Auth(adapterFactory());
   return instance;
 }

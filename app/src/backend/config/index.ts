@@ -4,6 +4,7 @@
  * `fetchAndActivate`, `getValue`). The adapter is installed by
  * `initializeBackend()`.
  */
+import { BackendNotInstalledError } from "../errors";
 
 export type RemoteConfigDefault = string | number | boolean;
 
@@ -70,7 +71,7 @@ export function isRemoteConfigInstalled(): boolean {
 }
 
 export function getRemoteConfig(): RemoteConfig {
-  if (provider === null) throw new Error("Remote configuration used before initializeBackend()");
+  if (provider === null) throw new BackendNotInstalledError("remote configuration");
   instance ??= provider();
   return instance;
 }

@@ -2,7 +2,7 @@
  * Document database port: the subset of the hosted database's modular web
  * API that the app uses, with the same names and meanings. Feature code
  * imports only this module; the adapter behind it is installed once at
- * start-up with `initializeDocuments` (the local server's adapter otherwise).
+ * start-up with `initializeDocuments`.
  */
 import {
   DOCUMENT_ID_FIELD,
@@ -11,22 +11,14 @@ import {
   type WhereClause,
   type WireMap,
 } from "@gigora/protocol";
-import { BackendError } from "../errors";
-import { LocalDocumentsAdapter } from "../local/documents";
+import { BackendError, BackendNotInstalledError, FirestoreError } from "../errors";
 import type { AdapterDoc, DocumentsAdapter, ReadSource } from "./adapter";
 import { type DocumentData, FieldValue, fromWire, toWire, toWireMap, wireFieldPath } from "./wire";
 
 export type { DocumentsAdapter } from "./adapter";
 export { GeoPoint, Timestamp } from "./values";
 export { type DocumentData, FieldValue } from "./wire";
-
-/** A failure of the document database, with its code ("unavailable", "not-found", ...). */
-export class FirestoreError extends BackendError {
-  constructor(code: string, message: string) {
-    super(code, message);
-    this.name = "FirestoreError";
-  }
-}
+export { FirestoreError };
 
 let adapter: DocumentsAdapter | null = null;
 
@@ -36,7 +28,7 @@ export function initializeDocuments(chosen: DocumentsAdapter): void {
 }
 
 function backend(): DocumentsAdapter {
-  if (!adapter) adapter = new LocalDocumentsAdapter();
+  if (!adapter) throw new BackendNotInstalledError("documents");
   return adapter;
 }
 

@@ -3,40 +3,12 @@
  * the app uses (`getFunctions`, `httpsCallable`). A failure is a
  * `FunctionsError` whose code starts with "functions/", as in that API.
  */
-import { type CallableReply, functionsPathPrefix } from "@gigora/protocol";
-import { BackendError } from "../errors";
-import { callApi } from "../local/http";
+import { BackendNotInstalledError, FunctionsError } from "../errors";
 
-export class FunctionsError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "FunctionsError";
-  }
-}
+export { FunctionsError };
 
 export interface Functions {
   call(name: string, data: unknown): Promise<unknown>;
-}
-
-/** Calls the functions of our own server. */
-export class LocalFunctions implements Functions {
-  async call(name: string, data: unknown): Promise<unknown> {
-    try {
-      const reply = await callApi<CallableReply>(
-        `${functionsPathPrefix}${encodeURIComponent(name)}`,
-        { data: data ?? null },
-      );
-      return reply.result;
-    } catch (error) {
-      if (error instanceof BackendError) {
-        throw new FunctionsError(`functions/${error.code}`, error.message);
-      }
-      throw error;
-    }
-  }
 }
 
 let current: Functions | null = null;
@@ -45,9 +17,9 @@ export function installFunctions(functions: Functions): void {
   current = functions;
 }
 
-/** The server functions; our own server's unless another adapter was installed at start-up. */
+/** The server functions, through the adapter start-up installed. */
 export function getFunctions(): Functions {
-  if (current === null) current = new LocalFunctions();
+  if (current === null) throw new BackendNotInstalledError("functions");
   return current;
 }
 

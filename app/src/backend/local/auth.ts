@@ -21,11 +21,6 @@ function sessionChanged(): void {
   for (const listener of [...sessionListeners]) listener();
 }
 
-/** The reconnect that follows every session change in the running app. */
-export function reconnectSocketOnSessionChange(): () => void {
-  return onSessionChanged(() => appSocket().reconnect());
-}
-
 /** The authentication adapter for our server's /api/auth endpoints. */
 export class LocalAuth implements AuthAdapter {
   async current(): Promise<Account | null> {

@@ -7,7 +7,7 @@
  * was on screen.
  */
 import type { PushMessage } from "@gigora/protocol";
-import { LocalMessaging } from "../local/messaging";
+import { BackendNotInstalledError } from "../errors";
 
 export type { PushMessage as RemoteMessage };
 
@@ -37,9 +37,9 @@ export function installMessaging(messaging: Messaging): void {
   current = messaging;
 }
 
-/** Push messaging; our own server's unless another adapter was installed at start-up. */
+/** Push messaging, through the adapter start-up installed. */
 export function getMessaging(): Messaging {
-  if (current === null) current = new LocalMessaging();
+  if (current === null) throw new BackendNotInstalledError("messaging");
   return current;
 }
 

@@ -5,8 +5,7 @@
  * `StorageError`s whose codes start with "storage/", as in that API.
  */
 import type { FileListReply, FileObjectInfo } from "@gigora/protocol";
-import { StorageError } from "../errors";
-import { LocalStorageAdapter } from "../local/storage";
+import { BackendNotInstalledError, StorageError } from "../errors";
 
 export { StorageError };
 
@@ -90,9 +89,9 @@ export function installStorage(adapter: StorageAdapter): void {
   current = { adapter };
 }
 
-/** The file store; our own server's unless another adapter was installed at start-up. */
+/** The file store whose adapter start-up installed. */
 export function getStorage(): FirebaseStorage {
-  if (current === null) current = { adapter: new LocalStorageAdapter() };
+  if (current === null) throw new BackendNotInstalledError("storage");
   return current;
 }
 
