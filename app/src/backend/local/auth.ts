@@ -1,7 +1,6 @@
 import type { Account, AccountReply, ActionCodeInfo, SignInReply } from "@gigora/protocol";
 import type { AuthAdapter, SocialProvider } from "../auth";
 import { callApi } from "./http";
-import { appSocket } from "./socket";
 
 type SessionListener = () => void;
 const sessionListeners = new Set<SessionListener>();
