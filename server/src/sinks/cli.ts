@@ -6,32 +6,21 @@
  *
  * run from the server folder, like the server itself.
  */
-import { parseArgs } from "node:util";
 import { openDatabase } from "../db.js";
-import { dataFolderFlags, settingsFromFlags } from "../operatorFlags.js";
+import { listingCommandLine } from "../operatorFlags.js";
 import { ensureSinkTables, listAnalyticsEvents, listCrashReports } from "./store.js";
 
 const usage = "usage: sinks [--data DIR] [--settings FILE] [--limit N] crashes | events";
 
 function main(argv: string[]): number {
-  const { values: flags, positionals } = parseArgs({
-    args: argv,
-    options: {
-      ...dataFolderFlags,
-      limit: { type: "string", default: "50" },
-    },
-    allowPositionals: true,
-  });
-  const limit = Number(flags.limit);
-  if (!Number.isSafeInteger(limit) || limit <= 0 || positionals.length !== 1) {
-    console.error(usage);
-    return 2;
-  }
-  const db = openDatabase(settingsFromFlags(flags));
+  const line = listingCommandLine(argv, usage);
+  if (line === null) return 2;
+  const { command, limit } = line;
+  const db = openDatabase(line.settings);
   try {
     ensureSinkTables(db);
     const when = (millis: number) => new Date(millis).toISOString();
-    if (positionals[0] === "crashes") {
+    if (command === "crashes") {
       for (const report of listCrashReports(db, limit)) {
         console.log(
           `#${report.id} ${when(report.receivedAt)} ${report.fatal ? "FATAL" : "non-fatal"}` +
@@ -41,7 +30,7 @@ function main(argv: string[]): number {
       }
       return 0;
     }
-    if (positionals[0] === "events") {
+    if (command === "events") {
       for (const event of listAnalyticsEvents(db, limit)) {
         const params = event.params === null ? "" : ` ${JSON.stringify(event.params)}`;
         console.log(

@@ -7,28 +7,20 @@
  * run from the server folder, like the server itself. "list" shows the
  * newest reports; "export" writes every report, oldest first, as JSON.
  */
-import { parseArgs } from "node:util";
 import { openDatabase } from "../../db.js";
-import { dataFolderFlags, settingsFromFlags } from "../../operatorFlags.js";
+import { listingCommandLine } from "../../operatorFlags.js";
 import { ensureFeedbackTable, listFeedback } from "./store.js";
 
 const usage = "usage: feedback [--data DIR] [--settings FILE] [--limit N] list | export";
 
 function main(argv: string[]): number {
-  const { values: flags, positionals } = parseArgs({
-    args: argv,
-    options: { ...dataFolderFlags, limit: { type: "string", default: "50" } },
-    allowPositionals: true,
-  });
-  const limit = Number(flags.limit);
-  if (!Number.isSafeInteger(limit) || limit <= 0 || positionals.length !== 1) {
-    console.error(usage);
-    return 2;
-  }
-  const db = openDatabase(settingsFromFlags(flags));
+  const line = listingCommandLine(argv, usage);
+  if (line === null) return 2;
+  const { command, limit } = line;
+  const db = openDatabase(line.settings);
   try {
     ensureFeedbackTable(db);
-    if (positionals[0] === "list") {
+    if (command === "list") {
       for (const report of listFeedback(db, limit)) {
         console.log(
           `#${report.id} ${new Date(report.receivedAt).toISOString()} ${report.type ?? "-"}` +
@@ -38,7 +30,7 @@ function main(argv: string[]): number {
       }
       return 0;
     }
-    if (positionals[0] === "export") {
+    if (command === "export") {
       const reports = listFeedback(db).map((report) => ({
         ...report,
         receivedAt: new Date(report.receivedAt).toISOString(),
