@@ -1,4 +1,5 @@
 import { createContext, use } from "react";
+import type { EditProfileStore } from "../edit/EditProfileStore";
 import type { AppStore } from "./AppStore";
 
 /**
@@ -34,6 +35,18 @@ export function getAppStore(_listen = true): AppStore {
   return scope.get();
 }
 
+/**
+ * The profile editor's working copy, given by the editor page to what it
+ * shows (its sections and the sheets they open); it lives with the page.
+ */
+export const EditProfileStoreContext = createContext<EditProfileStore | null>(null);
+
+function editProfileStore(): EditProfileStore {
+  const store = use(EditProfileStoreContext);
+  if (store === null) throw new Error("Stores.editProfile called outside the profile editor");
+  return store;
+}
+
 type Options = { listen?: boolean };
 
 export const Stores = {
@@ -47,4 +60,5 @@ export const Stores = {
   chat: ({ listen = true }: Options = {}) => getAppStore(listen).chat,
   home: ({ listen = true }: Options = {}) => getAppStore(listen).home,
   audio: ({ listen = true }: Options = {}) => getAppStore(listen).audio,
+  editProfile: (_options: Options = {}) => editProfileStore(),
 };

@@ -136,13 +136,13 @@ async function deleteRemoved(
 
 /**
  * Saves the profile editor's values: uploads the new pictures, photos and
- * audio files, deletes the photos and audio files the user removed, updates
- * the user's document and returns the new record.
+ * audio files, updates the user's document, then deletes the photos and
+ * audio files the user removed, and returns the new record.
  *
  * A failed upload is left out (photos, audio) or keeps the previous URL
  * (pictures), and the save goes on. A failure of the document update reaches
- * the caller; uploads and deletions already done stay, and the two lists
- * passed in have already been extended.
+ * the caller before anything is deleted; uploads already done stay, and the
+ * two lists passed in have already been extended.
  *
  * The document update writes only the keys the editor owns (see
  * {@link editedFields}); the returned record keeps the other values of
@@ -165,12 +165,10 @@ export async function updateGigoraUser(args: UpdateGigoraUserArgs): Promise<Gigo
   if (args.photoLocalFiles.length > 0) {
     args.photoUrlFiles.push(...(await uploadPhotos(uid, args.photoLocalFiles)));
   }
-  await deleteRemoved(`photos/${uid}`, current.photoUrlFiles, args.photoUrlFiles);
 
   if (args.audioLocalFiles.length > 0) {
     args.audioUrlFiles.push(...(await uploadAudioFiles(uid, args.audioLocalFiles)));
   }
-  await deleteRemoved(`audio/${uid}`, current.audioUrlFiles, args.audioUrlFiles);
 
   let featuredCoverPictureUrl = args.featuredCoverPictureUrl;
   let uploadedCoverUrl: string | null = null;
@@ -213,6 +211,11 @@ export async function updateGigoraUser(args: UpdateGigoraUserArgs): Promise<Gigo
   });
 
   await updateDoc(doc(usersRef(), uid), editedFields(user));
+
+  // Only once the new document is written: a failed write must leave the
+  // saved profile with every file it lists.
+  await deleteRemoved(`photos/${uid}`, current.photoUrlFiles, args.photoUrlFiles);
+  await deleteRemoved(`audio/${uid}`, current.audioUrlFiles, args.audioUrlFiles);
 
   const account = getAuth().currentUser;
   if (account && args.displayName !== accountDisplayName) {
