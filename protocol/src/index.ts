@@ -1,4 +1,5 @@
 export * from "./auth.js";
+export * from "./chat.js";
 export * from "./config.js";
 export * from "./documents.js";
 export * from "./errors.js";

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "./harness.js";
+import { openRules } from "./openRules.js";
 
 let server: TestServer;
 let alice: TestClient;
@@ -9,6 +10,7 @@ let aliceUid: string;
 
 beforeAll(async () => {
   server = await startServer();
+  server.app.documentAccess.useRules(openRules);
   alice = new TestClient(server.url);
   carol = new TestClient(server.url);
   aliceUid = await alice.signUp("alice@example.com");

@@ -4,6 +4,7 @@ import ngeohash from "ngeohash";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkQuery } from "../src/documents/query.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
+import { openRules } from "./openRules.js";
 
 let server: TestServer;
 let client: TestClient;
@@ -32,6 +33,7 @@ const musicians = [
 
 beforeAll(async () => {
   server = await startServer();
+  server.app.documentAccess.useRules(openRules);
   client = new TestClient(server.url);
   await client.signUp("q@example.com");
   for (const m of musicians) {

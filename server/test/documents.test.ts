@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, TestClient, type TestServer } from "./harness.js";
+import { openRules } from "./openRules.js";
 
 let server: TestServer;
 let alice: TestClient;
 
 beforeAll(async () => {
   server = await startServer();
+  server.app.documentAccess.useRules(openRules);
   alice = new TestClient(server.url);
   await alice.signUp("alice@example.com");
 });

@@ -50,7 +50,17 @@ describe("durability", () => {
   it("keeps every acknowledged write when the process is killed mid-stream", async () => {
     const first = await startProcess();
     const client = new TestClient(first.url);
-    await client.signUp("durable@example.com");
+    const uid = await client.signUp("durable@example.com");
+    // The writes are the account's own chat-list entries, one per imagined partner.
+    const entry = (n: number) => ({
+      id: `m${n}`,
+      authorId: uid,
+      datetime: { $ts: [1_700_000_000 + n, 0] },
+      message: "note",
+      displayName: "Journal",
+      profilePictureUrl: null,
+      unread: n,
+    });
 
     const acknowledged: number[] = [];
     let next = 0;
@@ -60,7 +70,10 @@ describe("durability", () => {
       while (!killed) {
         const n = next++;
         try {
-          const reply = await client.post("/api/db/set", { path: `journal/w${n}`, data: { n } });
+          const reply = await client.post("/api/db/set", {
+            path: `users/${uid}/lastMessages/w${n}`,
+            data: entry(n),
+          });
           if (reply.status === 200) acknowledged.push(n);
         } catch {
           return; // the server is gone
@@ -80,13 +93,11 @@ describe("durability", () => {
     const second = await startProcess();
     const reader = new TestClient(second.url);
     await reader.signIn("durable@example.com");
-    const list = await reader.post<{ docs: { id: string; data: { n: number } }[] }>(
+    const list = await reader.post<{ docs: { id: string; data: { unread: number } }[] }>(
       "/api/db/list",
-      {
-        collection: "journal",
-      },
+      { collection: `users/${uid}/lastMessages` },
     );
-    const stored = new Set(list.body.docs.map((d) => d.data.n));
+    const stored = new Set(list.body.docs.map((d) => d.data.unread));
     const lost = acknowledged.filter((n) => !stored.has(n));
     expect(lost).toEqual([]);
     second.child.kill("SIGKILL");

@@ -238,6 +238,23 @@ describe("access rules", () => {
       { collection: "users/{bob}/secrets" },
       403,
     ],
+    // Collections no rule names
+    ["an unnamed collection is not readable", "alice", "get", { path: "scratch/x" }, 403],
+    ["an unnamed collection is not listed", "alice", "list", { collection: "scratch" }, 403],
+    [
+      "an unnamed collection is not writable",
+      "alice",
+      "set",
+      { path: "scratch/x", data: { a: 1 } },
+      403,
+    ],
+    [
+      "an unnamed collection takes no additions",
+      "alice",
+      "add",
+      { collection: "scratch", data: { a: 1 } },
+      403,
+    ],
     // Catalogues and terms
     ["users read a catalogue", "carol", "list", { collection: "instruments" }, 200],
     ["users read profile options", "carol", "list", { collection: "profile/q1/options" }, 200],

@@ -1,30 +1,28 @@
-import {
-  type ListenMessage,
-  matchesQuery,
-  type QuerySpec,
-  type SocketMessage,
-} from "@gigora/protocol";
+import type { ListenMessage, QueryChange, QuerySpec, SocketMessage } from "@gigora/protocol";
 import { ApiError, invalidArgument } from "../errors.js";
 import type { Connection, RealtimeHub } from "../realtime/hub.js";
-import { access } from "../rules/index.js";
+import { encode, type Json } from "./encode.js";
+import type { DocumentAccess, GuardedDocuments, QueryView } from "./guarded.js";
 import { documentPath } from "./paths.js";
 import { checkQuery } from "./query.js";
-import type { DocumentChange, DocumentStore } from "./store.js";
+import type { DocumentChange } from "./store.js";
 
 interface DocListener {
   kind: "doc";
   connection: Connection;
+  documents: GuardedDocuments;
   id: string;
   /** The listener id as JSON, spliced into every event. */
-  idJson: string;
+  idJson: Json<string>;
   path: string;
 }
 
 interface QueryListener {
   kind: "query";
   connection: Connection;
+  documents: GuardedDocuments;
   id: string;
-  idJson: string;
+  idJson: Json<string>;
   query: QuerySpec;
   /** Ids of the documents the client currently holds for this query. */
   members: Set<string>;
@@ -33,30 +31,33 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 const STATE_KEY = "documents.listeners";
+const DOCUMENTS_KEY = "documents.guarded";
 /** More listeners than the app ever holds at once; beyond it a connection is refused new ones. */
 const MAX_LISTENERS_PER_CONNECTION = 500;
 
 /**
- * Document and query listeners on the socket. The first event is the
+ * Document and query listeners on the socket, each reaching the documents
+ * through its connection's guarded documents. The first event is the
  * current state; after each commit every affected listener gets one event,
  * built once per document as JSON text and spliced per listener. The read
  * rule is checked again for each listener and each changed document: a
  * document listener that may no longer read ends with an error, a query
- * listener sees such a document as removed.
+ * listener sees such a document (or one its reader's exclusions now leave
+ * out) as removed.
  */
 export class DocumentListeners {
   private readonly byPath = new Map<string, Set<DocListener>>();
   private readonly byCollection = new Map<string, Set<QueryListener>>();
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly access: DocumentAccess,
     hub: RealtimeHub,
   ) {
     hub.handle("listen", (connection, message) => this.listen(connection, message));
     hub.handle("unlisten", (connection, message) => {
       if (typeof message.id === "string") this.remove(connection, message.id);
     });
-    store.onChanges((changes) => this.apply(changes));
+    access.store.onChanges((changes) => this.apply(changes));
   }
 
   /** How many listeners are registered (for tests and benchmarks). */
@@ -65,6 +66,16 @@ export class DocumentListeners {
     for (const set of this.byPath.values()) count += set.size;
     for (const set of this.byCollection.values()) count += set.size;
     return count;
+  }
+
+  /** The one guarded view of the documents that a connection's listeners use. */
+  private documentsOf(connection: Connection): GuardedDocuments {
+    let documents = connection.state.get(DOCUMENTS_KEY) as GuardedDocuments | undefined;
+    if (!documents) {
+      documents = this.access.for(connection.caller);
+      connection.state.set(DOCUMENTS_KEY, documents);
+    }
+    return documents;
   }
 
   private listenersOf(connection: Connection): Map<string, Listener> {
@@ -86,55 +97,45 @@ export class DocumentListeners {
     if (typeof message.id !== "string" || message.id.length === 0 || message.id.length > 100) {
       throw invalidArgument("A listener needs an id of 1 to 100 characters.");
     }
-    const idJson = JSON.stringify(message.id);
+    const idJson = encode.listenerId(message.id);
+    const documents = this.documentsOf(connection);
     try {
       if (message.doc !== undefined) {
         const { path } = documentPath(message.doc);
-        if (!access.canRead(connection.caller, path)) {
-          this.fail(
-            connection,
-            idJson,
-            "permission-denied",
-            "Missing or insufficient permissions.",
-          );
-          return;
-        }
-        const listener: DocListener = { kind: "doc", connection, id: message.id, idJson, path };
+        const text = documents.read(path);
+        const listener: DocListener = {
+          kind: "doc",
+          connection,
+          documents,
+          id: message.id,
+          idJson,
+          path,
+        };
         this.register(listener);
-        connection.send(docEvent(idJson, this.store.getText(path)));
+        connection.send(encode.docEvent(idJson, text));
         return;
       }
       const query = checkQuery(message.query);
-      if (!access.canQuery(connection.caller, query)) {
-        this.fail(connection, idJson, "permission-denied", "Missing or insufficient permissions.");
-        return;
-      }
-      const rows = this.store.query(query);
+      const docs = documents.run(query);
       const listener: QueryListener = {
         kind: "query",
         connection,
+        documents,
         id: message.id,
         idJson,
         query,
-        members: new Set(rows.map((row) => row.id)),
+        members: new Set(docs.map((doc) => doc.id)),
       };
       this.register(listener);
-      const prefix = `${query.collection}/`;
-      const docs = rows.map(
-        (row) =>
-          `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(prefix + row.id)},"data":${row.data}}`,
-      );
-      connection.send(`{"type":"query","id":${idJson},"docs":[${docs.join(",")}]}`);
+      connection.send(encode.queryFirstEvent(idJson, query.collection, docs));
     } catch (error) {
       const code = (error as { code?: string }).code ?? "internal";
       this.fail(connection, idJson, code, (error as Error).message);
     }
   }
 
-  private fail(connection: Connection, idJson: string, code: string, message: string): void {
-    connection.send(
-      `{"type":"listen-error","id":${idJson},"error":${JSON.stringify({ code, message })}}`,
-    );
+  private fail(connection: Connection, idJson: Json<string>, code: string, message: string): void {
+    connection.send(encode.listenError(idJson, code, message));
   }
 
   private register(listener: Listener): void {
@@ -183,14 +184,16 @@ export class DocumentListeners {
       const earlier = last.get(change.path);
       last.set(change.path, earlier ? { ...change, before: earlier.before } : change);
     }
-    const queryEvents = new Map<QueryListener, string[]>();
+    const queryEvents = new Map<QueryListener, Json<QueryChange>[]>();
+    // Each query listener's view (its reader's exclusions) is read once per batch.
+    const views = new Map<QueryListener, QueryView>();
     for (const change of last.values()) {
       const docListeners = this.byPath.get(change.path);
       if (docListeners) {
-        const body = `,"exists":${change.afterText !== null},"data":${change.afterText ?? "null"}}`;
         for (const listener of [...docListeners]) {
-          if (access.canRead(listener.connection.caller, change.path)) {
-            listener.connection.send(`{"type":"doc","id":${listener.idJson}${body}`);
+          const text = listener.documents.docEventText(change);
+          if (text !== "denied") {
+            listener.connection.send(encode.docEvent(listener.idJson, text));
           } else {
             this.remove(listener.connection, listener.id);
             this.fail(
@@ -204,20 +207,21 @@ export class DocumentListeners {
       }
       const queryListeners = this.byCollection.get(change.collection);
       if (!queryListeners) continue;
-      const idJson = JSON.stringify(change.id);
       for (const listener of queryListeners) {
-        const matches =
-          change.after !== null &&
-          matchesQuery(listener.query, change.id, change.after) &&
-          access.canRead(listener.connection.caller, change.path);
+        let view = views.get(listener);
+        if (!view) {
+          view = this.viewOf(listener);
+          views.set(listener, view);
+        }
+        const text = view.textOf(change);
         const held = listener.members.has(change.id);
-        let event: string | null = null;
-        if (matches) {
+        let event: Json<QueryChange> | null = null;
+        if (text !== null) {
           listener.members.add(change.id);
-          event = `{"kind":"${held ? "modified" : "added"}","id":${idJson},"data":${change.afterText}}`;
+          event = encode.queryChange(held ? "modified" : "added", change.id, text);
         } else if (held) {
           listener.members.delete(change.id);
-          event = `{"kind":"removed","id":${idJson}}`;
+          event = encode.queryChange("removed", change.id, null);
         }
         if (event === null) continue;
         const events = queryEvents.get(listener);
@@ -226,13 +230,16 @@ export class DocumentListeners {
       }
     }
     for (const [listener, events] of queryEvents) {
-      listener.connection.send(
-        `{"type":"query","id":${listener.idJson},"changes":[${events.join(",")}]}`,
-      );
+      listener.connection.send(encode.queryChangesEvent(listener.idJson, events));
     }
   }
-}
 
-function docEvent(idJson: string, text: string | null): string {
-  return `{"type":"doc","id":${idJson},"exists":${text !== null},"data":${text ?? "null"}}`;
+  /** A listener's view for this batch; a reader who may no longer list sees every document go. */
+  private viewOf(listener: QueryListener): QueryView {
+    try {
+      return listener.documents.queryView(listener.query);
+    } catch {
+      return { textOf: () => null };
+    }
+  }
 }

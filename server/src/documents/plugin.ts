@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { appRules } from "../rules/index.js";
+import { DocumentAccess } from "./guarded.js";
 import { DocumentListeners } from "./listeners.js";
 import { registerDocumentRoutes } from "./routes.js";
 import { DocumentStore } from "./store.js";
@@ -12,6 +14,11 @@ declare module "fastify" {
      * and `onWrite(pattern, handler)` for after-commit hooks.
      */
     documents: DocumentStore;
+    /**
+     * The documents as callers reach them: `documentAccess.for(caller)` gives
+     * the caller's guarded documents, checked against the access rules.
+     */
+    documentAccess: DocumentAccess;
   }
 }
 
@@ -20,9 +27,11 @@ export const documentsPlugin = fp(
     const store = new DocumentStore(app.db, (error, event) =>
       app.log.error({ err: error, path: event.path }, "document write hook failed"),
     );
+    const access = new DocumentAccess(store, appRules());
     app.decorate("documents", store);
-    new DocumentListeners(store, app.realtime);
-    registerDocumentRoutes(app, store);
+    app.decorate("documentAccess", access);
+    new DocumentListeners(access, app.realtime);
+    registerDocumentRoutes(app, access);
   },
   { name: "documents", dependencies: ["realtime"] },
 );

@@ -1,11 +1,14 @@
 import {
   DOCUMENT_ID_FIELD,
+  fieldValue,
   MAX_IN_VALUES,
   type QuerySpec,
   type WhereClause,
+  type WireMap,
   type WireValue,
 } from "@gigora/protocol";
 import { invalidArgument } from "../errors.js";
+import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath } from "./paths.js";
 import { checkValue } from "./values.js";
 
@@ -158,8 +161,47 @@ function textMayMeetJson(low: string, high: string | undefined): boolean {
   ].some(([from, to]) => low < to && (high === undefined || high >= from));
 }
 
-/** Turns a checked query into SQL over the documents table. */
-export function compileQuery(spec: QuerySpec): CompiledQuery {
+/** Whether a reader's exclusions leave a document out (the same test as the SQL of `compileQuery`). */
+export function excludes(exclusions: ListExclusions, id: string, data: WireMap): boolean {
+  if (exclusions.except.includes(id)) return false;
+  if (exclusions.ids.includes(id)) return true;
+  if (exclusions.trueFields.some((field) => fieldValue(data, field) === true)) return true;
+  return exclusions.contains.some(({ field, value }) => {
+    const list = fieldValue(data, field);
+    return Array.isArray(list) && list.includes(value);
+  });
+}
+
+/** SQL conditions leaving out what a reader's exclusions name; list fields use the side table. */
+function exclusionConditions(exclusions: ListExclusions, params: unknown[], arrayFields: string[]) {
+  const excluded: string[] = [];
+  if (exclusions.ids.length > 0) {
+    excluded.push(`id IN (${exclusions.ids.map(() => "?").join(",")})`);
+    params.push(...exclusions.ids);
+  }
+  for (const field of exclusions.trueFields) {
+    excluded.push(`json_type(data, '${jsonPath(field)}') = 'true'`);
+  }
+  for (const { field, value } of exclusions.contains) {
+    jsonPath(field);
+    arrayFields.push(field);
+    excluded.push(
+      "EXISTS (SELECT 1 FROM document_array_values v WHERE v.collection = documents.collection AND v.id = documents.id AND v.field = ? AND v.value = ?)",
+    );
+    params.push(field, JSON.stringify(value));
+  }
+  if (excluded.length === 0) return null;
+  const kept = `NOT (${excluded.join(" OR ")})`;
+  if (exclusions.except.length === 0) return kept;
+  params.push(...exclusions.except);
+  return `(${kept} OR id IN (${exclusions.except.map(() => "?").join(",")}))`;
+}
+
+/** Turns a checked query into SQL over the documents table, leaving out what `exclusions` name. */
+export function compileQuery(
+  spec: QuerySpec,
+  exclusions: ListExclusions | null = null,
+): CompiledQuery {
   const conditions = [`kind = ${sqlLiteral(groupOf(spec.collection))}`, "collection = ?"];
   const params: unknown[] = [spec.collection];
   const indexedFields: string[] = [];
@@ -219,6 +261,10 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       params.push(spec.collection, clause.field, ...values.map((v) => JSON.stringify(v)));
     }
   }
+  if (exclusions) {
+    const condition = exclusionConditions(exclusions, params, arrayFields);
+    if (condition) conditions.push(condition);
+  }
   let order = "ORDER BY id";
   if (spec.orderBy) {
     const direction = spec.orderBy.direction === "desc" ? "DESC" : "ASC";
@@ -262,7 +308,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
   }
   return {
-    sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
+    sql: `SELECT id, data, shared FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
     params,
     indexedFields,
     arrayFields,

@@ -1,20 +1,19 @@
-import type {
-  AddRequest,
-  DeleteRequest,
-  GetRequest,
-  ListRequest,
-  QueryRequest,
-  SetRequest,
-  UpdateRequest,
-} from "@gigora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { access } from "../rules/index.js";
-import { collectionPath, documentPath } from "./paths.js";
-import { checkQuery } from "./query.js";
-import type { DocumentStore, StoredRow } from "./store.js";
+import type { Json } from "./encode.js";
+import type { DocumentAccess } from "./guarded.js";
 
-const pathSchema = { type: "string", minLength: 1, maxLength: 8192 } as const;
-const mapSchema = { type: "object" } as const;
+const path = { type: "string", minLength: 1, maxLength: 8192 } as const;
+const map = { type: "object" } as const;
+const condition = {
+  type: "object",
+  properties: {
+    field: { type: "string", minLength: 1, maxLength: 1500 },
+    op: { type: "string", enum: ["==", "in", "array-contains-any"] },
+    value: {},
+  },
+  required: ["field", "op", "value"],
+  additionalProperties: false,
+} as const;
 
 const body = (properties: Record<string, unknown>, required: string[]) => ({
   schema: {
@@ -23,109 +22,83 @@ const body = (properties: Record<string, unknown>, required: string[]) => ({
 });
 
 /** Sends JSON text that is already encoded (stored documents are spliced in as they are). */
-const sendJson = (reply: FastifyReply, text: string) =>
+const sendJson = <T>(reply: FastifyReply, text: Json<T>) =>
   reply.type("application/json; charset=utf-8").send(text);
 
-const written = (path: string, text: string) => {
-  const id = path.slice(path.lastIndexOf("/") + 1);
-  return `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${text}}`;
-};
-
-const docsReply = (collection: string, rows: StoredRow[]) => {
-  const prefix = `${collection}/`;
-  const docs = rows.map(
-    (row) =>
-      `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(prefix + row.id)},"data":${row.data}}`,
-  );
-  return `{"docs":[${docs.join(",")}]}`;
-};
-
-/** The document API under /api/db: each call is checked against the access rules. */
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore): void {
-  app.post<{ Body: GetRequest }>(
+/**
+ * The document API under /api/db. Bodies are checked by their schemas;
+ * every call goes through the caller's guarded documents.
+ */
+export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAccess): void {
+  app.post<{ Body: { path: string } }>(
     "/api/db/get",
-    body({ path: pathSchema }, ["path"]),
-    async (request, reply) => {
-      const { path } = documentPath(request.body.path);
-      access.assertRead(request.caller, path);
-      const text = store.getText(path);
-      return sendJson(
-        reply,
-        `{"exists":${text !== null},"path":${JSON.stringify(path)},"data":${text ?? "null"}}`,
-      );
-    },
+    body({ path }, ["path"]),
+    async (request, reply) => sendJson(reply, access.for(request.caller).get(request.body.path)),
   );
 
-  app.post<{ Body: SetRequest }>(
+  app.post<{ Body: { path: string; data: unknown } }>(
     "/api/db/set",
-    body({ path: pathSchema, data: mapSchema }, ["path", "data"]),
-    async (request, reply) => {
-      const { path } = documentPath(request.body.path);
-      const guard = access.writeGuard(request.caller);
-      const text = await store.batched(() => store.set(path, request.body.data, guard));
-      return sendJson(reply, written(path, text));
-    },
+    body({ path, data: map }, ["path", "data"]),
+    async (request, reply) =>
+      sendJson(reply, await access.for(request.caller).set(request.body.path, request.body.data)),
   );
 
-  app.post<{ Body: UpdateRequest }>(
+  app.post<{ Body: { path: string; fields: unknown } }>(
     "/api/db/update",
-    body({ path: pathSchema, fields: mapSchema }, ["path", "fields"]),
-    async (request, reply) => {
-      const { path } = documentPath(request.body.path);
-      const guard = access.writeGuard(request.caller);
-      const text = await store.batched(() => store.update(path, request.body.fields, guard));
-      return sendJson(reply, written(path, text));
-    },
+    body({ path, fields: map }, ["path", "fields"]),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await access.for(request.caller).update(request.body.path, request.body.fields),
+      ),
   );
 
-  app.post<{ Body: AddRequest }>(
+  app.post<{ Body: { collection: string; data: unknown } }>(
     "/api/db/add",
-    body({ collection: pathSchema, data: mapSchema }, ["collection", "data"]),
-    async (request, reply) => {
-      const collection = collectionPath(request.body.collection);
-      const guard = access.writeGuard(request.caller);
-      const result = await store.batched(() => store.add(collection, request.body.data, guard));
-      return sendJson(reply, written(result.path, result.text));
-    },
+    body({ collection: path, data: map }, ["collection", "data"]),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await access.for(request.caller).add(request.body.collection, request.body.data),
+      ),
   );
 
-  app.post<{ Body: DeleteRequest }>(
+  app.post<{ Body: { path: string } }>(
     "/api/db/delete",
-    body({ path: pathSchema }, ["path"]),
+    body({ path }, ["path"]),
     async (request) => {
-      const { path } = documentPath(request.body.path);
-      const guard = access.writeGuard(request.caller);
-      await store.batched(() => store.delete(path, guard));
+      await access.for(request.caller).delete(request.body.path);
       return {};
     },
   );
 
-  app.post<{ Body: QueryRequest }>(
+  app.post<{ Body: unknown }>(
     "/api/db/query",
     body(
       {
-        collection: pathSchema,
-        where: { type: "array" },
-        orderBy: { type: "object" },
+        collection: path,
+        where: { type: "array", maxItems: 10, items: condition },
+        orderBy: {
+          type: "object",
+          properties: {
+            field: { type: "string", minLength: 1, maxLength: 1500 },
+            direction: { type: "string", enum: ["asc", "desc"] },
+          },
+          required: ["field"],
+          additionalProperties: false,
+        },
         startAt: {},
         endAt: {},
       },
       ["collection"],
     ),
-    async (request, reply) => {
-      const query = checkQuery(request.body);
-      access.assertQuery(request.caller, query);
-      return sendJson(reply, docsReply(query.collection, store.query(query)));
-    },
+    async (request, reply) => sendJson(reply, access.for(request.caller).query(request.body)),
   );
 
-  app.post<{ Body: ListRequest }>(
+  app.post<{ Body: { collection: string } }>(
     "/api/db/list",
-    body({ collection: pathSchema }, ["collection"]),
-    async (request, reply) => {
-      const collection = collectionPath(request.body.collection);
-      access.assertQuery(request.caller, { collection, where: [] });
-      return sendJson(reply, docsReply(collection, store.list(collection)));
-    },
+    body({ collection: path }, ["collection"]),
+    async (request, reply) =>
+      sendJson(reply, access.for(request.caller).list(request.body.collection)),
   );
 }

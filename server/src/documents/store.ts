@@ -8,8 +8,10 @@ import {
 } from "@gigora/protocol";
 import type Database from "better-sqlite3";
 import { ApiError, notFound } from "../errors.js";
+import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
 import { compileQuery, groupOf, jsonPath, sqlLiteral } from "./query.js";
+import { sharedProfileForm } from "./sharedForm.js";
 import { applyUpdate, checkData, resolveTransforms } from "./values.js";
 
 /** One committed change of one document; `null` stands for "does not exist". */
@@ -21,6 +23,8 @@ export interface DocumentChange {
   after: WireMap | null;
   /** The stored JSON text of `after`, ready to be sent on. */
   afterText: string | null;
+  /** The JSON text of `after`'s shared form, when it has one. */
+  sharedText: string | null;
 }
 
 export interface WriteEvent {
@@ -34,20 +38,29 @@ export type WriteKind = "create" | "update" | "delete";
 
 /**
  * Called inside the write's transaction with the document before and after;
- * throwing refuses the write (the access rules plug in here).
+ * throwing refuses the write (the access rules plug in here). A map it
+ * returns is stored instead of `after`.
  */
 export type WriteGuard = (
   kind: WriteKind,
   path: string,
   before: WireMap | null,
   after: WireMap | null,
-) => void;
+) => WireMap | undefined;
 
-/** A stored document as read: its id and its JSON text. */
+/**
+ * A stored document as read: its id, its JSON text and, for documents that
+ * have one, the JSON text of the form other readers get (null when the
+ * document has none or was stored by a store that did not compute it).
+ */
 export interface StoredRow {
   id: string;
   data: string;
+  shared: string | null;
 }
+
+/** The form of a document that readers other than its owner get, or null when it has none. */
+export type SharedForm = (path: string, data: WireMap) => WireMap | null;
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -68,6 +81,8 @@ const MAX_AUTOMATIC_INDEXES = 200;
 const PRESET_ARRAY_FIELDS: [string, string][] = [
   ["users", "instrumentIds"],
   ["users", "genreIds"],
+  // Lists leave out whoever blocks the reader.
+  ["users", "blockedUserIds"],
 ];
 
 /** How much of the database file reads may map into memory (address space; only pages read count). */
@@ -101,6 +116,7 @@ export class DocumentStore {
   constructor(
     private readonly db: Database.Database,
     private readonly onHookError: (error: unknown, event: WriteEvent) => void = () => {},
+    private readonly sharedForm: SharedForm = sharedProfileForm,
   ) {
     upgradeEarlyLayout(db);
     // Queries read documents scattered over the file (a geohash range holds
@@ -113,6 +129,7 @@ export class DocumentStore {
         id TEXT NOT NULL,
         kind TEXT NOT NULL,
         data TEXT NOT NULL,
+        shared TEXT,
         PRIMARY KEY (collection, id)
       );
       CREATE TABLE IF NOT EXISTS document_array_fields (
@@ -135,6 +152,7 @@ export class DocumentStore {
         PRIMARY KEY (kind, field)
       ) WITHOUT ROWID;
     `);
+    addSharedColumn(db);
     this.tx = db.transaction((fn: () => unknown) => {
       const result = fn();
       if (result instanceof Promise) {
@@ -171,6 +189,15 @@ export class DocumentStore {
     return row ? row.data : null;
   }
 
+  /** A stored document's row, or null when it does not exist. */
+  getRow(path: string): StoredRow | null {
+    const { collection, id } = documentPath(path);
+    const row = this.statement(
+      "SELECT id, data, shared FROM documents WHERE collection = ? AND id = ?",
+    ).get(collection, id) as StoredRow | undefined;
+    return row ?? null;
+  }
+
   get(path: string): WireMap | null {
     const text = this.getText(path);
     return text === null ? null : (JSON.parse(text) as WireMap);
@@ -179,14 +206,14 @@ export class DocumentStore {
   /** Every document of a collection, by id. */
   list(collection: string): StoredRow[] {
     collectionPath(collection);
-    return this.statement("SELECT id, data FROM documents WHERE collection = ? ORDER BY id").all(
-      collection,
-    ) as StoredRow[];
+    return this.statement(
+      "SELECT id, data, shared FROM documents WHERE collection = ? ORDER BY id",
+    ).all(collection) as StoredRow[];
   }
 
-  /** Runs a checked query (see `checkQuery`). */
-  query(spec: QuerySpec): StoredRow[] {
-    const compiled = this.prepareQuery(spec);
+  /** Runs a checked query (see `checkQuery`), leaving out what a reader's exclusions name. */
+  query(spec: QuerySpec, exclusions: ListExclusions | null = null): StoredRow[] {
+    const compiled = this.prepareQuery(spec, exclusions);
     return this.statement(compiled.sql).all(...compiled.params) as StoredRow[];
   }
 
@@ -200,8 +227,8 @@ export class DocumentStore {
     ).map((row) => row.detail);
   }
 
-  private prepareQuery(spec: QuerySpec) {
-    const compiled = compileQuery(spec);
+  private prepareQuery(spec: QuerySpec, exclusions: ListExclusions | null = null) {
+    const compiled = compileQuery(spec, exclusions);
     const kind = groupOf(spec.collection);
     for (const field of compiled.indexedFields) this.ensureIndex(kind, field);
     for (const field of compiled.arrayFields) this.ensureArrayField(spec.collection, field);
@@ -218,8 +245,8 @@ export class DocumentStore {
     return this.transaction(() => {
       const before = this.read(target);
       const after = checked.transforms ? resolveTransforms(checked.data, null) : checked.data;
-      guard?.(before ? "update" : "create", target.path, before, after);
-      return this.write(target, before, after);
+      const stored = guard?.(before ? "update" : "create", target.path, before, after) ?? after;
+      return this.write(target, before, stored);
     });
   }
 
@@ -231,8 +258,8 @@ export class DocumentStore {
       const before = this.read(target);
       if (!before) throw notFound(`No document to update: ${target.path}`);
       const after = applyUpdate(before, checked.data);
-      guard?.("update", target.path, before, after);
-      return this.write(target, before, after);
+      const stored = guard?.("update", target.path, before, after) ?? after;
+      return this.write(target, before, stored);
     });
   }
 
@@ -412,11 +439,13 @@ export class DocumentStore {
     if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new ApiError(400, "invalid-argument", "The document is larger than 1 MiB.");
     }
+    const shared = this.sharedForm(target.path, after);
+    const sharedText = shared === null ? null : JSON.stringify(shared);
     this.statement(
-      "INSERT INTO documents (collection, id, kind, data) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
-    ).run(target.collection, target.id, groupOf(target.collection), text);
+      "INSERT INTO documents (collection, id, kind, data, shared) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, shared = excluded.shared",
+    ).run(target.collection, target.id, groupOf(target.collection), text, sharedText);
     this.indexArrays(target, before, after);
-    this.pending.push({ ...target, before, after, afterText: text });
+    this.pending.push({ ...target, before, after, afterText: text, sharedText });
     return text;
   }
 
@@ -426,7 +455,7 @@ export class DocumentStore {
       target.id,
     );
     this.indexArrays(target, before, null);
-    this.pending.push({ ...target, before, after: null, afterText: null });
+    this.pending.push({ ...target, before, after: null, afterText: null, sharedText: null });
   }
 
   private indexArrays(
@@ -509,6 +538,13 @@ export class DocumentStore {
     });
     this.addArrayField(kind, field);
   }
+}
+
+/** Databases written before documents carried a shared form get the column (filled as rows are written). */
+function addSharedColumn(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(documents)").all() as { name: string }[];
+  if (columns.some((column) => column.name === "shared")) return;
+  db.exec("ALTER TABLE documents ADD COLUMN shared TEXT");
 }
 
 /**

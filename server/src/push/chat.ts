@@ -1,5 +1,6 @@
 import {
   type ChatPushMessage,
+  chatPartnerOf,
   type PushMessage,
   TIMESTAMP_TAG,
   type WireMap,
@@ -9,15 +10,7 @@ import type { FastifyInstance } from "fastify";
 import type { WriteEvent } from "../documents/store.js";
 
 /** The other user a chat id "{a}_{b}" names besides `uid`, or null when it does not name `uid`. */
-export function chatPartner(chatId: string, uid: string): string | null {
-  if (chatId.startsWith(`${uid}_`) && chatId.length > uid.length + 1) {
-    return chatId.slice(uid.length + 1);
-  }
-  if (chatId.endsWith(`_${uid}`) && chatId.length > uid.length + 1) {
-    return chatId.slice(0, -uid.length - 1);
-  }
-  return null;
-}
+export const chatPartner = chatPartnerOf;
 
 const text = (value: WireValue | undefined): string | undefined =>
   typeof value === "string" ? value : undefined;

@@ -1,51 +1,11 @@
-import { DOCUMENT_ID_FIELD, type QuerySpec, type WireMap, type WireValue } from "@gigora/protocol";
-import type { Caller } from "../auth/caller.js";
-import { PathPattern } from "../documents/paths.js";
-import type { WriteKind } from "../documents/store.js";
-
-/** Reads are decided by the path and the caller alone, so listeners can re-check them cheaply. */
-export interface ReadContext {
-  caller: Caller;
-  params: Record<string, string>;
-}
-
-export interface ListContext {
-  caller: Caller;
-  params: Record<string, string>;
-  query: QuerySpec;
-}
-
-export interface WriteContext {
-  caller: Caller;
-  params: Record<string, string>;
-  kind: WriteKind;
-  before: WireMap | null;
-  after: WireMap | null;
-}
-
-/**
- * What a signed-in caller may do with the documents matching `match`.
- * Nobody who is signed out may do anything. A query is checked with `list`
- * against the whole collection, so it passes only when every document it
- * could return is readable.
- */
-export interface Rule {
-  match: string;
-  read(context: ReadContext): boolean;
-  list(context: ListContext): boolean;
-  write(context: WriteContext): boolean;
-}
+import { chatPartnerOf, DOCUMENT_ID_FIELD, type WireMap, type WireValue } from "@gigora/protocol";
+import { type Rule, RuleSet } from "./engine.js";
 
 const never = () => false;
 const signedIn = () => true;
 
 /** Whether the caller is one of the two users a chat id "{a}_{b}" names. */
-export function isChatMember(chatId: string, uid: string): boolean {
-  return (
-    (chatId.startsWith(`${uid}_`) && chatId.length > uid.length + 1) ||
-    (chatId.endsWith(`_${uid}`) && chatId.length > uid.length + 1)
-  );
-}
+const isChatMember = (chatId: string, uid: string) => chatPartnerOf(chatId, uid) !== null;
 
 const flag = (data: WireMap | null, key: string): boolean => data?.[key] === true;
 const ids = (data: WireMap | null, key: string): WireValue[] => {
@@ -63,12 +23,20 @@ const catalogue = (match: string): Rule => ({
   write: never,
 });
 
-export const rules: Rule[] = [
+export type RulesOptions = Record<string, never>;
+
+/** The access rules of the app's documents; every path they do not name is refused. */
+export function appRules(_options: RulesOptions = {}): RuleSet {
+  return new RuleSet(rules);
+}
+
+const rules: Rule[] = [
   {
     // A musician's profile: readable for discovery, written by its owner.
     // "fake" and "blockedByUserIds" are the operators' to set: a new profile
     // starts with them false and empty, and its owner cannot change them.
     match: "users/{uid}",
+    owner: "uid",
     read: signedIn,
     list: signedIn,
     write: ({ caller, params, kind, before, after }) => {
@@ -125,21 +93,3 @@ export const rules: Rule[] = [
   catalogue("profile/{id}/options/{optionId}"),
   catalogue("terms/{id}"),
 ];
-
-/** Top-level collections that have rules: anything below them that no rule names is refused. */
-const governed = new Set(rules.map((rule) => rule.match.split("/")[0]));
-
-/** Signed-in callers may use collections nobody has written rules for. */
-const fallback: Rule = { match: "", read: signedIn, list: signedIn, write: signedIn };
-const refuse: Rule = { match: "", read: never, list: never, write: never };
-
-const compiled = rules.map((rule) => ({ rule, pattern: new PathPattern(rule.match) }));
-
-/** The rule for a document path and the wildcard values it matched. */
-export function ruleFor(path: string): { rule: Rule; params: Record<string, string> } {
-  for (const { rule, pattern } of compiled) {
-    const params = pattern.match(path);
-    if (params) return { rule, params };
-  }
-  return { rule: governed.has(path.split("/")[0]) ? refuse : fallback, params: {} };
-}

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestClient, type TestServer } from "../../../../server/test/harness.js";
+import { openRules } from "../../../../server/test/openRules.js";
 import { type SignedInServer, startSignedInServer } from "../../testing/signedInServer";
 import { LocalDocumentsAdapter } from "../local/documents";
 import { SocketConnection } from "../local/socket";
@@ -43,6 +44,8 @@ const db = getFirestore();
 beforeAll(async () => {
   signedIn = await startSignedInServer("contract@example.com", { socket: true });
   ({ server, account, uid } = signedIn);
+  // The contract is the engine's: its fixtures live in collections of their own.
+  server.app.documentAccess.useRules(openRules);
   socket = new SocketConnection();
   initializeDocuments(new LocalDocumentsAdapter(socket));
 });

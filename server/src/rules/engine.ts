@@ -1,0 +1,116 @@
+import type { QuerySpec, WireMap } from "@gigora/protocol";
+import type { Caller } from "../auth/caller.js";
+import { PathPattern } from "../documents/paths.js";
+
+/** The stored documents as the rules may look them up (no rules apply to these reads). */
+export interface StoredDocuments {
+  get(path: string): WireMap | null;
+}
+
+/** Reads are decided by the path and the caller alone, so listeners can re-check them cheaply. */
+export interface ReadContext {
+  caller: Caller;
+  params: Record<string, string>;
+}
+
+export interface ListContext {
+  caller: Caller;
+  params: Record<string, string>;
+  query: QuerySpec;
+}
+
+/** "create" and "update" tell whether the document existed; `op` is what the caller asked for. */
+export type WriteKind = "create" | "update" | "delete";
+export type WriteOp = "set" | "update" | "add" | "delete";
+
+export interface WriteContext {
+  caller: Caller;
+  params: Record<string, string>;
+  path: string;
+  kind: WriteKind;
+  op: WriteOp;
+  before: WireMap | null;
+  after: WireMap | null;
+  /** The server's clock for this write. */
+  now: Date;
+  documents: StoredDocuments;
+}
+
+/**
+ * What a rule decides about an allowed write: the data to store instead of
+ * the caller's (server-owned fields stamped) and further documents the
+ * server writes in the same transaction.
+ */
+export interface WriteOutcome {
+  data?: WireMap;
+  also?: { path: string; data: WireMap }[];
+}
+
+/**
+ * Documents left out of a reader's list results: those whose `field` is
+ * true, whose id is in `ids`, or whose list `field` holds `contains`.
+ * Ids in `except` are kept whatever the exclusions say.
+ */
+export interface ListExclusions {
+  trueFields: string[];
+  ids: string[];
+  contains: { field: string; value: string }[];
+  except: string[];
+}
+
+/**
+ * What a signed-in caller may do with the documents matching `match`.
+ * Nobody who is signed out may do anything. A query is checked with `list`
+ * against the whole collection, so it passes only when every document it
+ * could return is readable. `write` refuses by returning false or by
+ * throwing an error that names the field.
+ */
+export interface Rule {
+  match: string;
+  read(context: ReadContext): boolean;
+  list(context: ListContext): boolean;
+  write(context: WriteContext): boolean | WriteOutcome;
+  /**
+   * The wildcard naming the document's owner: every other reader gets the
+   * document's shared form (see `DocumentStore`'s shared text).
+   */
+  owner?: string;
+  /** Documents a reader's queries and list listeners leave out. */
+  exclusions?(caller: Caller, query: QuerySpec, documents: StoredDocuments): ListExclusions | null;
+}
+
+const never = () => false;
+const refuse: Rule = { match: "", read: never, list: never, write: never };
+
+/**
+ * A compiled table of rules. A path that no rule names is refused for
+ * every caller and every operation.
+ */
+export class RuleSet {
+  private readonly compiled: { rule: Rule; pattern: PathPattern }[];
+
+  constructor(readonly rules: Rule[]) {
+    this.compiled = rules.map((rule) => ({ rule, pattern: new PathPattern(rule.match) }));
+  }
+
+  /** The rule for a document path and the wildcard values it matched. */
+  ruleFor(path: string): { rule: Rule; params: Record<string, string> } {
+    for (const { rule, pattern } of this.compiled) {
+      const params = pattern.match(path);
+      if (params) return { rule, params };
+    }
+    return { rule: refuse, params: {} };
+  }
+}
+
+const always = () => true;
+
+/**
+ * Every path allowed to every signed-in caller (benchmarks compare the
+ * real rules against it; never used by the server itself).
+ */
+export const allowAll = new RuleSet([
+  { match: "{c}/{d}", read: always, list: always, write: always },
+  { match: "{c}/{d}/{s}/{e}", read: always, list: always, write: always },
+  { match: "{c}/{d}/{s}/{e}/{t}/{f}", read: always, list: always, write: always },
+]);
