@@ -7,8 +7,10 @@ export {};
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),
+  influences: () => import("./influences"),
   lighthouse: () => import("./lighthouse"),
   media: () => import("./media"),
+  places: () => import("./places"),
   services: () => import("./services"),
   web: () => import("./web"),
 };
