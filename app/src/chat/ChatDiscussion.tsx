@@ -1,10 +1,24 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { LoadingScaffold } from "../loading/Loading";
-import { useNavigator } from "../platform/navigation/NavigatorView";
+import { useKeyboardInset } from "../platform/overlays/keyboard";
 import { Stores } from "../stores/Stores";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
+import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import { type NavContext, NavUtils, useNavContext } from "../utils/NavUtils";
+import { ChatAppbar } from "./ChatAppbar";
+import { ChatInput } from "./ChatInput";
+import { ChatThreadV2 } from "./ChatThreadV2";
+import "./chat.css";
+
+/** Opens a musician's profile screen. */
+function openProfile(nav: NavContext, userId: string): void {
+  // The profile screen's route joins the table with the profile screen.
+  (NavUtils.open as (context: NavContext, name: string, params: object) => void)(nav, "ProfileV2", {
+    userId,
+  });
+}
 
 /**
  * The conversation with one musician. While it is open the chat store knows
@@ -20,12 +34,17 @@ export const ChatDiscussion = observer(function ChatDiscussion({
 }) {
   const users = Stores.user();
   const chats = Stores.chat();
-  const navigator = useNavigator();
+  const nav = useNavContext();
+  const keyboard = useKeyboardInset();
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     chats.setFocusChatUserId(userId);
-    return () => chats.setFocusChatUserId(null);
+    return () => {
+      chats.setFocusChatUserId(null);
+      // A page leaves the stack only when it is closed: going back.
+      void AnalyticsUtils.logEvent("back_from_chat_discussion");
+    };
   }, [chats, userId]);
 
   useEffect(() => {
@@ -47,13 +66,12 @@ export const ChatDiscussion = observer(function ChatDiscussion({
   const other = users.users.get(userId) ?? user ?? null;
   if (!other) return <ErrorScreen message="User not found" withPage />;
   return (
-    <main className="ui-page">
-      <header className="app-bar ui-app-bar">
-        <button type="button" aria-label="Back" onClick={() => navigator.maybePop()}>
-          ‹
-        </button>
-        <h1 className="ts-B_w_16">{other.displayName}</h1>
-      </header>
+    <main className="chat-discussion" style={{ paddingBottom: keyboard }}>
+      <ChatAppbar user={other} onOpenProfile={() => openProfile(nav, other.id)} />
+      <div className="chat-thread">
+        <ChatThreadV2 user={other} />
+      </div>
+      <ChatInput user={other} />
     </main>
   );
 });

@@ -1,8 +1,12 @@
 import { useState } from "react";
+import { AuthUtils } from "../auth/AuthUtils";
+import { getAuth } from "../backend/auth";
 import { DeeplinkManager } from "../deeplink/DeeplinkManager";
 import { LoadingScaffold } from "../loading/Loading";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
+import type { RouteTable } from "../platform/navigation/routeTable";
+import { StoreInitialisation } from "../stores/StoreInitialisation";
 import { AppStoreContext, AppStoreScope } from "../stores/Stores";
 import { analyticsRouteObserver } from "./analyticsObserver";
 import { CrashBoundary } from "./CrashBoundary";
@@ -11,22 +15,43 @@ import { Root } from "./Root";
 import { routes } from "./routeTable";
 
 /**
- * The navigation stack starting at `Root`. A page opened at a link into the
- * app ("/dl/...") starts with that link's page over `Root`; the address bar
- * then shows the app's own address, so reloading does not use the link again.
+ * The navigation stack starting at `Root` (address "/"), with the page the
+ * app was opened at over it (see `openStartAddress`).
  */
 function createNavigator(): Navigator {
   const navigator = new Navigator(true);
   navigator.addObserver(analyticsRouteObserver());
   navigator.setRouteTable(routes, <LoadingScaffold />);
   navigator.setRouteGenerator(DeeplinkManager.onGenerateRoute);
-  navigator.push({ name: "/", build: () => <Root /> });
   const { pathname, search } = location;
-  if (pathname.startsWith("/dl/")) {
-    history.replaceState(null, "", "/");
-    navigator.pushNamed(`${pathname}${search}`);
-  }
+  navigator.push({ name: "/", path: "/", build: () => <Root /> });
+  void openStartAddress(navigator, pathname, search);
   return navigator;
+}
+
+/**
+ * Once the restored session is known (profile and chat links, and most
+ * pages, need the signed-in account): a link into the app ("/dl/...") opens
+ * its page, leaving "/" in the address bar so a reload does not use a
+ * one-time code again; the address of a page of the route table opens that
+ * page again when it belongs to the sign-in state, a signed-in page once
+ * the stores have loaded.
+ */
+async function openStartAddress(navigator: Navigator, pathname: string, search: string) {
+  if (pathname === "/") return;
+  await getAuth().authStateReady();
+  if (pathname.startsWith("/dl/")) {
+    navigator.pushNamed(`${pathname}${search}`);
+    return;
+  }
+  const request = navigator.routeAt(pathname);
+  if (request === null) return;
+  const signedIn = AuthUtils.isLoggedIn();
+  const table: RouteTable = routes;
+  if ((table[request.route]?.signedOut ?? false) === signedIn) return;
+  navigator.open(request.route, request.params, (screen) =>
+    signedIn ? <StoreInitialisation>{screen}</StoreInitialisation> : screen,
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Chats } from "../chat/Chats";
 import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
 import { Home } from "../home/Home";
+import { NotificationsUtils } from "../notifications/NotificationsUtils";
 import { SwipeTabs } from "../platform/tabs/SwipeTabs";
 import { SignedInUserAvatar } from "../profile/SignedInUserAvatar";
 import type { AppStore } from "../stores/AppStore";
@@ -10,6 +11,7 @@ import { TermsWrapper } from "../terms/TermsWrapper";
 import { HomeAppBar, ScreenTab, UnreadDot } from "../ui/HomeAppBar";
 import { setUserMetada } from "../user/firebase/usersGateway";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
+import { useNavContext } from "../utils/NavUtils";
 
 export interface NavigationItem {
   tab: ScreenTab;
@@ -40,6 +42,24 @@ export function LoggedInPageController() {
   const stores = getAppStore(false);
   const [index, setIndex] = useState(0);
   const logged = useRef<number | null>(null);
+  const nav = useNavContext();
+  const notificationsContext = useRef(nav);
+
+  // Push messages are handled from the shell's creation on, once.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    void NotificationsUtils.handleNotifications(notificationsContext.current).then(
+      (stopHandling) => {
+        if (ended) stopHandling();
+        else stop = stopHandling;
+      },
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => startShellTasks(stores), 0);

@@ -7,7 +7,13 @@ import {
   pushVapidPath,
 } from "@gigora/protocol";
 import type { AuthorizationStatus, Messaging, Unsubscribe } from "../messaging";
-import { OPENED_MESSAGE_TYPE, readPushMessage, takeLaunchMessage } from "../messaging/message";
+import {
+  ARRIVED_MESSAGE_TYPE,
+  FOREGROUND_MESSAGE_TYPE,
+  OPENED_MESSAGE_TYPE,
+  readPushMessage,
+  takeLaunchMessage,
+} from "../messaging/message";
 import { callApi } from "./http";
 import { appSocket, type SocketConnection } from "./socket";
 
@@ -70,9 +76,13 @@ export class LocalMessaging implements Messaging {
     if (worker) {
       worker.addEventListener("message", (event: MessageEvent) => {
         const data = event.data as { type?: unknown; message?: unknown } | null;
-        if (data?.type !== OPENED_MESSAGE_TYPE) return;
-        const message = readPushMessage(data.message);
-        if (message) for (const listener of [...this.openedListeners]) listener(message);
+        const message = readPushMessage(data?.message);
+        if (message === null) return;
+        if (data?.type === OPENED_MESSAGE_TYPE) {
+          for (const listener of [...this.openedListeners]) listener(message);
+        } else if (data?.type === FOREGROUND_MESSAGE_TYPE) {
+          for (const listener of [...this.foregroundListeners]) listener(message);
+        }
       });
       worker.startMessages();
     }
@@ -137,17 +147,17 @@ export class LocalMessaging implements Messaging {
     if (this.token) this.socket.send({ type: "push-register", token: this.token });
   }
 
-  /** On screen: to the app. Hidden page: as a notification, like a closed app. */
+  /**
+   * On screen: to the app. A hidden page hands the message to the service
+   * worker, which shows it as a notification unless another window of the
+   * app is in front (as for a closed app).
+   */
   private async deliver(message: PushMessage): Promise<void> {
     const hidden = globalThis.document?.visibilityState === "hidden";
     if (hidden && globalThis.Notification?.permission === "granted") {
       const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
-      if (registration) {
-        await registration.showNotification(message.notification.title, {
-          body: message.notification.body ?? "",
-          data: message,
-          tag: message.data.authorId,
-        });
+      if (registration?.active) {
+        registration.active.postMessage({ type: ARRIVED_MESSAGE_TYPE, message });
         return;
       }
     }

@@ -28,6 +28,12 @@ export const LAUNCH_PARAMETER = "push";
 /** Type of the service worker's message to a page when a notification is opened. */
 export const OPENED_MESSAGE_TYPE = "gigora-push-opened";
 
+/** Type of the service worker's message to the page in front: a push message to show in the app. */
+export const FOREGROUND_MESSAGE_TYPE = "gigora-push-foreground";
+
+/** Type of a hidden page's message to the service worker: a push message its socket received. */
+export const ARRIVED_MESSAGE_TYPE = "gigora-push-arrived";
+
 /**
  * Takes the launch message out of the page's address, once: the address is
  * cleaned so that a reload does not open the notification again.
