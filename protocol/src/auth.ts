@@ -52,6 +52,7 @@ export type AuthErrorCode =
   | "invalid-email"
   | "user-not-found"
   | "wrong-password"
+  | "invalid-credential"
   | "email-already-in-use"
   | "weak-password"
   | "missing-password"

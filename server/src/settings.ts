@@ -53,6 +53,10 @@ export const settingsSchema = z.object({
     ]),
   /** Contact sent to Web Push services (https: or mailto: URL); none uses the public address or a placeholder. */
   pushSubject: z.string().nullable().default(null),
+  /** Chat messages one sender may send per minute. */
+  messagesPerMinute: z.number().int().positive().default(60),
+  /** Published positions are stored as the centre of a cell this many metres wide (0: exact). */
+  positionCellMetres: z.number().min(0).default(500),
   /** Largest accepted upload. */
   uploadMaxBytes: z.number().int().positive().default(20_000_000),
   /** Require the app-attestation token on every API call. */
@@ -72,6 +76,39 @@ export const settingsSchema = z.object({
   webPagesHost: z.string().nullable().default(null),
   /** Outside services (artists, places, video, feedback) and their credentials. */
   relay: relaySettingsSchema,
+  /**
+   * Serve the outbox page /outbox (demonstrations: `--demo` turns it on). It
+   * lists live sign-in links, so only direct requests from this machine see it.
+   */
+  outboxPage: z.boolean().default(false),
+  /** A session ends after this many days without use; each use renews it. */
+  sessionLifetimeDays: z.number().positive().default(30),
+  /** Failed sign-ins one client may make in 15 minutes, over all addresses. */
+  signInFailuresPerClient: z.number().int().positive().default(10),
+  /** Failed sign-ins on one address in 15 minutes, from all clients together. */
+  signInFailuresPerAccount: z.number().int().positive().default(100),
+  /** Accounts one client may create per hour. */
+  signUpsPerClientPerHour: z.number().int().positive().default(10),
+  /** Crash reports one client may send per minute. */
+  crashReportsPerClientPerMinute: z.number().int().positive().default(30),
+  /** Analytics batches one client may send per minute. */
+  analyticsBatchesPerClientPerMinute: z.number().int().positive().default(60),
+  /** Open sockets per account; one more is closed at once (code 4029). */
+  socketsPerAccount: z.number().int().positive().default(5),
+  /** Document listeners one socket may hold. */
+  listenersPerSocket: z.number().int().positive().default(500),
+  /** Bytes waiting to be sent on one socket before it is closed as too slow (code 4008). */
+  socketQueuedBytes: z.number().int().positive().default(8 * 1024 * 1024),
+  /**
+   * Documents one query or list may return; more fail with
+   * "resource-exhausted". A chat's messages and a user's own last-message
+   * entries are read whole.
+   */
+  documentsPerReply: z.number().int().positive().default(1000),
+  /** Files one user may store. */
+  fileQuotaCount: z.number().int().positive().default(100),
+  /** Bytes one user may store in files. */
+  fileQuotaBytes: z.number().int().positive().default(500_000_000),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -121,7 +158,11 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (flags.host !== undefined) fromFlags.host = flags.host;
   if (flags.data !== undefined) fromFlags.dataDir = flags.data;
   if (flags.app !== undefined) fromFlags.appDir = flags.app;
-  if (flags.demo) fromFlags.demo = true;
+  if (flags.demo) {
+    fromFlags.demo = true;
+    // A demonstration has no mail server: its outbox page is how links are followed.
+    if (fromFile.outboxPage === undefined) fromFlags.outboxPage = true;
+  }
   const relay = { ...(fromFile.relay as object | undefined), ...relaySettingsFromEnv(env) };
   return settingsSchema.parse({ ...fromFile, ...fromEnv, ...fromFlags, relay });
 }

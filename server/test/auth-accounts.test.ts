@@ -88,10 +88,12 @@ describe("password reset", () => {
     const phone = new TestClient(server.url);
     await phone.signUp("reset@example.com");
     const stranger = new TestClient(server.url);
-    const unknown = await stranger.post<ErrorReply>("/api/auth/send-password-reset", {
+    // An unknown address is answered as a known one, and gets no mail.
+    const unknown = await stranger.post("/api/auth/send-password-reset", {
       email: "nobody@example.com",
     });
-    expect(unknown.body.error.code).toBe("user-not-found");
+    expect(unknown).toMatchObject({ status: 200, body: {} });
+    expect(server.app.mail.outbox().filter((mail) => mail.to === "nobody@example.com")).toEqual([]);
     await stranger.post("/api/auth/send-password-reset", { email: "Reset@Example.com" });
     const code = lastCode(server, "reset@example.com", "resetPassword");
 
@@ -117,7 +119,7 @@ describe("password reset", () => {
       email: "reset@example.com",
       password: "Secret-pass-1",
     });
-    expect(old.body.error.code).toBe("wrong-password");
+    expect(old.body.error.code).toBe("invalid-credential");
     await stranger.signIn("reset@example.com", "Another-pass-2");
     const reused = await stranger.post<ErrorReply>("/api/auth/action/confirm-reset", {
       oobCode: code,
@@ -195,7 +197,7 @@ describe("e-mail change and its recovery", () => {
       email: "after@example.com",
       password: "Secret-pass-1",
     });
-    expect(oldAddress.body.error.code).toBe("user-not-found");
+    expect(oldAddress.body.error.code).toBe("invalid-credential");
   });
 });
 
@@ -226,7 +228,7 @@ describe("sensitive changes need a recent sign-in", () => {
     const wrong = await client.post<ErrorReply>("/api/auth/reauthenticate", {
       password: "Not-it-1!",
     });
-    expect(wrong.body.error.code).toBe("wrong-password");
+    expect(wrong.body.error.code).toBe("invalid-credential");
     expect(
       (await client.post("/api/auth/reauthenticate", { password: "Secret-pass-1" })).status,
     ).toBe(200);
@@ -296,26 +298,29 @@ describe("sign-in rate limit", () => {
     return reply.statusCode === 200 ? "ok" : (reply.json() as ErrorReply).error.code;
   }
 
-  it("blocks the address and the client after 10 failures, at once", async () => {
+  it("blocks a client on its 11th failure, on every address, but not the owner elsewhere", async () => {
     for (let i = 0; i < 10; i += 1) {
-      expect(await signIn("10.0.0.1", "victim@example.com", "Wrong-pass-1")).toBe("wrong-password");
+      expect(await signIn("10.0.0.1", "victim@example.com", "Wrong-pass-1")).toBe(
+        "invalid-credential",
+      );
     }
-    expect(await signIn("10.0.0.1", "victim@example.com", "Secret-pass-1")).toBe(
+    expect(await signIn("10.0.0.1", "victim@example.com", "Wrong-pass-1")).toBe(
       "too-many-requests",
     );
-    expect(await signIn("10.0.0.2", "victim@example.com", "Secret-pass-1")).toBe(
+    expect(await signIn("10.0.0.1", "victim@example.com", "Secret-pass-1")).toBe(
       "too-many-requests",
     );
     expect(await signIn("10.0.0.1", "other@example.com", "Secret-pass-1")).toBe(
       "too-many-requests",
     );
-    expect(await signIn("10.0.0.3", "other@example.com", "Secret-pass-1")).toBe("ok");
+    // The stranger's guesses do not lock the owner out.
+    expect(await signIn("10.0.0.2", "victim@example.com", "Secret-pass-1")).toBe("ok");
   });
 
   it("counts unknown addresses against the client", async () => {
     for (let i = 0; i < 10; i += 1) {
       expect(await signIn("10.0.1.1", `probe${i}@example.com`, "Secret-pass-1")).toBe(
-        "user-not-found",
+        "invalid-credential",
       );
     }
     expect(await signIn("10.0.1.1", "other@example.com", "Secret-pass-1")).toBe(
@@ -323,14 +328,34 @@ describe("sign-in rate limit", () => {
     );
   });
 
-  it("counts guesses sent in parallel", async () => {
+  it("counts guesses one client sends in parallel", async () => {
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        signIn(`10.0.3.${i + 1}`, "parallel@example.com", `Wrong-pass-${i}`),
+        signIn("10.0.3.1", "parallel@example.com", `Wrong-pass-${i}`),
       ),
     );
-    expect(guesses.filter((code) => code === "wrong-password").length).toBeLessThanOrEqual(10);
+    expect(guesses.filter((code) => code === "invalid-credential").length).toBeLessThanOrEqual(10);
     expect(guesses).toContain("too-many-requests");
+  });
+
+  it("blocks an address once guesses from many clients pass its own limit", async () => {
+    const spread = await startServer({ signInFailuresPerAccount: 15 });
+    try {
+      await new TestClient(spread.url).signUp("target@example.com");
+      const guess = async (ip: string, password: string) => {
+        const reply = await spread.app.inject({
+          method: "POST",
+          url: "/api/auth/signin",
+          remoteAddress: ip,
+          payload: { email: "target@example.com", password },
+        });
+        return reply.statusCode === 200 ? "ok" : (reply.json() as ErrorReply).error.code;
+      };
+      for (let i = 0; i < 15; i += 1) await guess(`10.0.5.${i + 1}`, "Wrong-pass-1");
+      expect(await guess("10.0.5.99", "Secret-pass-1")).toBe("too-many-requests");
+    } finally {
+      await spread.close();
+    }
   });
 
   it("lets many clients behind one address sign in at once", async () => {
@@ -345,9 +370,11 @@ describe("sign-in rate limit", () => {
     for (let i = 0; i < 4; i += 1) await signIn("10.0.2.2", "shared@example.com", "Wrong-1!aa");
     expect(await signIn("10.0.2.2", "shared@example.com", "Secret-pass-1")).toBe("ok");
     for (let i = 0; i < 5; i += 1) {
-      expect(await signIn("10.0.2.1", "shared@example.com", "Wrong-1!aa")).toBe("wrong-password");
+      expect(await signIn("10.0.2.1", "shared@example.com", "Wrong-1!aa")).toBe(
+        "invalid-credential",
+      );
     }
-    expect(await signIn("10.0.2.3", "shared@example.com", "Secret-pass-1")).toBe(
+    expect(await signIn("10.0.2.1", "shared@example.com", "Secret-pass-1")).toBe(
       "too-many-requests",
     );
   });

@@ -132,8 +132,8 @@ describe("failures carry codes", () => {
     ["signup", "new2@example.com", "Short-1", "weak-password"],
     ["signup", "new3@example.com", "Abcdefg1_", "weak-password"],
     ["signup", "new4@example.com", "alllower-1", "weak-password"],
-    ["signin", "known@example.com", "Wrong-pass-1", "wrong-password"],
-    ["signin", "unknown@example.com", "Secret-pass-1", "user-not-found"],
+    ["signin", "known@example.com", "Wrong-pass-1", "invalid-credential"],
+    ["signin", "unknown@example.com", "Secret-pass-1", "invalid-credential"],
     ["signin", "bad address@example.com", "Secret-pass-1", "invalid-email"],
     ["signin", "known@example.com", "", "missing-password"],
   ])("%s %s / %s → %s", async (route, email, password, code) => {
@@ -143,6 +143,17 @@ describe("failures carry codes", () => {
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body.error.code).toBe(code);
     expect(reply.body.error.message.length).toBeGreaterThan(5);
+  });
+
+  it("answers an unknown address exactly as a wrong password", async () => {
+    const attempt = (email: string) =>
+      new TestClient(server.url).post("/api/auth/signin", { email, password: "Wrong-pass-1" });
+    const [unknown, wrong] = await Promise.all([
+      attempt("nobody-here@example.com"),
+      attempt("known@example.com"),
+    ]);
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
   });
 
   it("accepts a valid password with a space as its symbol", async () => {
@@ -182,7 +193,7 @@ describe("cross-site requests", () => {
       "/api/auth/signin",
       { email: "csrf@example.com", password: "Secret-pass-1" },
     );
-    expect(check.body.error.code).toBe("user-not-found");
+    expect(check.body.error.code).toBe("invalid-credential");
   });
 
   it("lets a cross-site GET through but without changing anything", async () => {
@@ -235,5 +246,42 @@ describe("cross-site requests", () => {
       req.end();
     });
     expect(status).toBe(expected);
+  });
+});
+
+describe("session lifetime", () => {
+  let short: TestServer;
+  beforeAll(async () => {
+    short = await startServer({ sessionLifetimeDays: 1 });
+  });
+  afterAll(() => short.close());
+
+  const day = 24 * 3600 * 1000;
+  const expiryOf = (uid: string) =>
+    short.app.db.prepare("SELECT expires_at FROM auth_sessions WHERE uid = ?").pluck().get(uid) as
+      | number
+      | undefined;
+
+  it("ends a session left unused for its lifetime", async () => {
+    const browser = new TestClient(short.url);
+    const uid = await browser.signUp("idle@example.com");
+    expect(expiryOf(uid)).toBeGreaterThan(Date.now() + day - 60_000);
+    short.app.db
+      .prepare("UPDATE auth_sessions SET expires_at = ? WHERE uid = ?")
+      .run(Date.now() - 1, uid);
+    const me = await browser.get<{ account: unknown }>("/api/auth/me");
+    expect(me.body.account).toBeNull();
+  });
+
+  it("renews a session for a full lifetime when it is used, cookie included", async () => {
+    const browser = new TestClient(short.url);
+    const uid = await browser.signUp("busy@example.com");
+    short.app.db
+      .prepare("UPDATE auth_sessions SET expires_at = ? WHERE uid = ?")
+      .run(Date.now() + 3600_000, uid);
+    const me = await browser.get<{ account: { uid: string } }>("/api/auth/me");
+    expect(me.body.account.uid).toBe(uid);
+    expect(expiryOf(uid)).toBeGreaterThan(Date.now() + day - 60_000);
+    expect(me.headers.get("set-cookie")).toMatch(/gigora_session=.*Max-Age=86400/);
   });
 });

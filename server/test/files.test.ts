@@ -19,26 +19,12 @@ const mp3 = Buffer.concat([
 ]);
 const html = Buffer.from("<!doctype html><script>alert(1)</script>");
 
-async function upload(
+function upload(
   client: TestClient,
   path: string,
   bytes: Buffer,
 ): Promise<Reply<FileObjectInfo & { error?: { code: string } }>> {
-  const response = await fetch(`${client.url}/api/files/object?path=${encodeURIComponent(path)}`, {
-    method: "PUT",
-    headers: {
-      cookie: client.cookieHeader,
-      origin: client.url,
-      "content-type": "application/octet-stream",
-    },
-    body: bytes,
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? JSON.parse(text) : undefined,
-    headers: response.headers,
-  };
+  return client.upload(path, bytes);
 }
 
 const objectUrl = (path: string) => `/api/files/object?path=${encodeURIComponent(path)}`;

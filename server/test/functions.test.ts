@@ -112,6 +112,18 @@ describe("calling server functions", () => {
 });
 
 describe("default-deleteUser", () => {
+  it("asks for a recent sign-in first, as a password change does", async () => {
+    server.app.db
+      .prepare("UPDATE auth_sessions SET signed_in_at = signed_in_at - 3600000 WHERE uid = ?")
+      .run(aliceId);
+    const stale = await call(alice, "default-deleteUser", { uid: aliceId });
+    expect(stale.status).toBe(403);
+    expect(stale.body.error?.code).toBe("requires-recent-login");
+    expect(server.app.documents.get(`users/${aliceId}`)).not.toBeNull();
+    const again = await alice.post("/api/auth/reauthenticate", { password: "Secret-pass-1" });
+    expect(again.status).toBe(200);
+  });
+
   it("deletes the account and all its data, and nothing of the others", async () => {
     const blobsBefore = readdirSync(join(server.settings.dataDir, "files", "blobs")).length;
     const reply = await call(alice, "default-deleteUser", { uid: aliceId });

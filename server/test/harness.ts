@@ -13,6 +13,19 @@ export interface TestServer {
 }
 
 /**
+ * Limits whose defaults suit people but not tests, which sign up many
+ * accounts and open many sockets from one address and read the outbox page.
+ * A test of a limit sets that limit itself.
+ */
+export const testLimits: Partial<Settings> = {
+  outboxPage: true,
+  signUpsPerClientPerHour: 100_000,
+  socketsPerAccount: 100,
+  crashReportsPerClientPerMinute: 100_000,
+  analyticsBatchesPerClientPerMinute: 100_000,
+};
+
+/**
  * Starts the real server on a free loopback port with a fresh data folder;
  * with `logStream`, its log (at level info unless set) goes there.
  */
@@ -22,7 +35,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "gigora-test-"));
   const logLevel = options.logStream ? "info" : "silent";
-  const settings = makeSettings({ port: 0, dataDir, logLevel, ...overrides });
+  const settings = makeSettings({ port: 0, dataDir, logLevel, ...testLimits, ...overrides });
   const app = await buildServer(settings, options);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
@@ -80,6 +93,25 @@ export class TestClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     takeCookies(this.cookies, response);
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: (text ? JSON.parse(text) : undefined) as T,
+      headers: response.headers,
+    };
+  }
+
+  /** Uploads bytes to a file-store path, as the app's storage adapter does. */
+  async upload<T = unknown>(path: string, bytes: Buffer): Promise<Reply<T>> {
+    const response = await fetch(`${this.url}/api/files/object?path=${encodeURIComponent(path)}`, {
+      method: "PUT",
+      headers: {
+        cookie: this.cookieHeader,
+        origin: this.url,
+        "content-type": "application/octet-stream",
+      },
+      body: bytes,
+    });
     const text = await response.text();
     return {
       status: response.status,

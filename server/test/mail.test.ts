@@ -5,14 +5,20 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.js";
-import { makeSettings, type Settings } from "../src/settings.js";
-import { TestClient } from "./harness.js";
+import { loadSettings, makeSettings, type Settings } from "../src/settings.js";
+import { TestClient, testLimits } from "./harness.js";
 
 /** A server like the harness's, with its log captured line by line. */
 async function startLoggedServer(overrides: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "gigora-mail-"));
   const lines: string[] = [];
-  const settings = makeSettings({ port: 0, dataDir, logLevel: "trace", ...overrides });
+  const settings = makeSettings({
+    port: 0,
+    dataDir,
+    logLevel: "trace",
+    ...testLimits,
+    ...overrides,
+  });
   const app = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
@@ -101,10 +107,25 @@ describe("the outbox", () => {
     expect(html).toContain("&quot;onclick=x now");
   });
 
-  it("is not served to other machines", async () => {
-    const reply = await server.app.inject({ url: "/outbox", remoteAddress: "192.0.2.7" });
+  it.each([
+    ["another machine", { remoteAddress: "192.0.2.7" }],
+    ["a proxy on this machine", { headers: { "x-forwarded-for": "192.0.2.7" } }],
+    ["a proxy that says so by Forwarded", { headers: { forwarded: "for=192.0.2.7" } }],
+  ])("is not served to %s", async (_name, request) => {
+    const reply = await server.app.inject({ url: "/outbox", ...request });
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain("Outbox");
+  });
+
+  it("is off unless a setting turns it on", async () => {
+    const plain = await startLoggedServer({ outboxPage: false });
+    try {
+      expect((await fetch(`${plain.url}/outbox`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+    expect(loadSettings([], {}).outboxPage).toBe(false);
+    expect(loadSettings(["--demo"], {}).outboxPage).toBe(true);
   });
 
   it("logs no password, session token or action code outside the outbox line", async () => {

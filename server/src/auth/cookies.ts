@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { isPublicHttps } from "../publicUrl.js";
-import { sessionLifetimeMs } from "./store.js";
 
 export const sessionCookie = "gigora_session";
 
@@ -10,7 +9,7 @@ export function setSessionCookie(app: FastifyInstance, reply: FastifyReply, toke
     httpOnly: true,
     sameSite: "lax",
     secure: isPublicHttps(app),
-    maxAge: Math.floor(sessionLifetimeMs / 1000),
+    maxAge: Math.floor(app.settings.sessionLifetimeDays * 24 * 3600),
   });
 }
 

@@ -16,13 +16,14 @@ export function authError(code: AuthErrorCode, message: string): ApiError {
 export const messages = {
   invalidEmail: "The e-mail address is badly formatted.",
   userNotFound: "There is no account with this e-mail address.",
-  wrongPassword: "The password is wrong.",
+  invalidCredential: "The e-mail address or the password is wrong.",
   emailInUse: "This e-mail address is already used by another account.",
   weakPassword:
     "The password must have at least 8 characters, with a lower-case letter, an upper-case letter, a number and a symbol.",
   missingPassword: "Enter a password.",
   tooManyRequests:
     "Too many failed sign-in attempts. Sign-in is blocked for a while; try again later.",
+  tooManySignUps: "Too many accounts were created from this network. Try again later.",
   recentLogin: "This change needs a recent sign-in. Enter your password again.",
   invalidActionCode: "The link is invalid. It may be malformed or it has already been used.",
   expiredActionCode: "The link has expired. Ask for a new one.",

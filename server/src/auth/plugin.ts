@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { mailPlugin } from "../mail/plugin.js";
 import { publicUrlOf } from "../publicUrl.js";
-import { sessionCookie } from "./cookies.js";
+import { sessionCookie, setSessionCookie } from "./cookies.js";
 import { crossSiteRefusal, isUpgrade, ownOriginsOf, refuseUpgrade } from "./origin.js";
 import { registerAuthRoutes } from "./routes.js";
 import { AuthService } from "./service.js";
@@ -41,7 +41,10 @@ export const authPlugin = fp(
       const token = request.cookies[sessionCookie];
       if (!token) return;
       const session = service.session(token);
-      if (session) request.caller = { uid: session.uid, sessionId: session.id };
+      if (!session) return;
+      request.caller = { uid: session.uid, sessionId: session.id };
+      // The browser keeps the cookie as long as the session now lasts.
+      if (session.renewed) setSessionCookie(app, reply, token);
     });
 
     const sweep = setInterval(() => {

@@ -1,8 +1,13 @@
-/** Failed sign-ins allowed per address and per client address within the window. */
-export const maxFailures = 10;
 export const failureWindowMs = 15 * 60 * 1000;
 /** Sign-ins one client may have under way at once. */
 export const maxAttemptsInFlight = 64;
+
+export interface SignInLimits {
+  /** Failures one client may make in the window, over all addresses. */
+  perClient: number;
+  /** Failures on one address in the window, from all clients together. */
+  perAccount: number;
+}
 
 interface Failure {
   at: number;
@@ -17,33 +22,43 @@ export interface Attempt {
 }
 
 /**
- * Counts failed sign-ins per e-mail address and per client IP. Either count
- * reaching the limit blocks further attempts until old failures leave the
- * window. A success clears only that client's own failures on that address,
- * so one client's sign-in never resets another client's count.
+ * Counts failed sign-ins per client IP and per e-mail address. A client that
+ * reaches its limit is refused on every address, so one stranger's guesses
+ * block the stranger, not the owner, who signs in from another client. The
+ * per-address limit is far higher: it stops guessing spread over many
+ * clients without letting a single one lock an account. A success clears
+ * only that client's own failures on that address, so one client's sign-in
+ * never resets another client's count.
  *
  * Checking a password takes a while, so attempts still under way count too:
- * on an address always (one person rarely signs in many times at once), on a
- * client once it has failed, and up to a cap otherwise. Guesses sent in
- * parallel therefore cannot outrun the limit.
+ * on an address always, on one client and address always, on a client once
+ * it has failed, and up to a cap otherwise. Guesses sent in parallel
+ * therefore cannot outrun the limits.
  */
 export class SignInLimiter {
   private readonly byEmail = new Map<string, Failure[]>();
   private readonly byIp = new Map<string, Failure[]>();
   private readonly inFlightByEmail = new Map<string, number>();
   private readonly inFlightByIp = new Map<string, number>();
+  private readonly inFlightByPair = new Map<string, number>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly limits: SignInLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   isBlocked(email: string, ip: string): boolean {
+    const { perClient, perAccount } = this.limits;
     const emailFailures = this.live(this.byEmail, email).length;
     const ipFailures = this.live(this.byIp, ip).length;
     const emailPending = this.inFlightByEmail.get(email) ?? 0;
     const ipPending = this.inFlightByIp.get(ip) ?? 0;
+    const pairPending = this.inFlightByPair.get(pairKey(email, ip)) ?? 0;
     return (
-      emailFailures + emailPending >= maxFailures ||
-      ipFailures >= maxFailures ||
-      (ipFailures > 0 && ipFailures + ipPending >= maxFailures) ||
+      emailFailures + emailPending >= perAccount ||
+      ipFailures >= perClient ||
+      ipFailures + pairPending >= perClient ||
+      (ipFailures > 0 && ipFailures + ipPending >= perClient) ||
       ipPending >= maxAttemptsInFlight
     );
   }
@@ -51,14 +66,17 @@ export class SignInLimiter {
   /** Starts an attempt, or returns null when the caller is blocked. */
   begin(email: string, ip: string): Attempt | null {
     if (this.isBlocked(email, ip)) return null;
+    const pair = pairKey(email, ip);
     bump(this.inFlightByEmail, email, 1);
     bump(this.inFlightByIp, ip, 1);
+    bump(this.inFlightByPair, pair, 1);
     let settled = false;
     const settle = () => {
       if (settled) return false;
       settled = true;
       bump(this.inFlightByEmail, email, -1);
       bump(this.inFlightByIp, ip, -1);
+      bump(this.inFlightByPair, pair, -1);
       return true;
     };
     return {
@@ -93,8 +111,8 @@ export class SignInLimiter {
 
   private remove(map: Map<string, Failure[]>, key: string, drop: (f: Failure) => boolean): void {
     const kept = (map.get(key) ?? []).filter((failure) => !drop(failure));
-    if (kept.length === 0) map.delete(key);
-    else map.set(key, kept);
+    if (kept.length > 0) map.set(key, kept);
+    else map.delete(key);
   }
 
   /** Drops keys whose failures have all left the window. */
@@ -106,6 +124,10 @@ export class SignInLimiter {
       }
     }
   }
+}
+
+function pairKey(email: string, ip: string): string {
+  return `${ip}\u0000${email}`;
 }
 
 function bump(map: Map<string, number>, key: string, by: number): void {

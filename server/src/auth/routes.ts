@@ -43,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     "/api/auth/signup",
     { schema: { body: credentialsBody } },
     async (request, reply): Promise<SignInReply> => {
-      const opened = await service.signUp(request.body.email, request.body.password);
+      const opened = await service.signUp(request.body.email, request.body.password, request.ip);
       if (request.caller) service.signOut(request.caller.sessionId);
       setSessionCookie(app, reply, opened.token);
       return opened.reply;

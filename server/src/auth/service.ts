@@ -10,13 +10,14 @@ import {
 } from "@gigora/protocol";
 import type { Db } from "../db.js";
 import type { Mailer } from "../mail/mailer.js";
+import { WindowLimiter } from "../rateLimit.js";
 import type { Settings } from "../settings.js";
 import { ActionCodes } from "./action-codes.js";
 import type { Caller } from "./caller.js";
 import { authError, messages } from "./errors.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { SignInLimiter } from "./rate-limit.js";
-import { type AccountRow, AccountStore, accountJson, type SessionRow } from "./store.js";
+import { type AccountRow, AccountStore, accountJson, newToken, type SessionRow } from "./store.js";
 
 /** A session just opened: the reply for the client and the secret for its cookie. */
 export interface OpenedSession {
@@ -47,7 +48,10 @@ function checkNewPassword(password: string): void {
 export class AuthService {
   readonly store: AccountStore;
   readonly codes: ActionCodes;
-  readonly limiter = new SignInLimiter();
+  readonly limiter: SignInLimiter;
+  private readonly signUps: WindowLimiter;
+  /** Checked when an address has no account, so that sign-in takes as long either way. */
+  private readonly dummyHash = hashPassword(newToken());
   /** Emits "sessions-ended" with the ids of sessions that no longer exist. */
   readonly events = new EventEmitter();
 
@@ -59,22 +63,29 @@ export class AuthService {
     private readonly publicUrl: () => string,
     private readonly now: () => number = Date.now,
   ) {
-    this.store = new AccountStore(db);
+    this.store = new AccountStore(db, settings.sessionLifetimeDays * 24 * 3600 * 1000);
     this.codes = new ActionCodes(db);
+    this.limiter = new SignInLimiter(
+      { perClient: settings.signInFailuresPerClient, perAccount: settings.signInFailuresPerAccount },
+      now,
+    );
+    this.signUps = new WindowLimiter(settings.signUpsPerClientPerHour, 3600 * 1000, now);
   }
 
   account(uid: string): AccountRow | undefined {
     return this.store.byUid(uid);
   }
 
-  session(token: string): SessionRow | undefined {
+  /** The live session of a cookie token; `renewed` when its expiry just moved (re-send the cookie). */
+  session(token: string): (SessionRow & { renewed: boolean }) | undefined {
     return this.store.sessionByToken(token, this.now());
   }
 
-  async signUp(email: string, password: string): Promise<OpenedSession> {
+  async signUp(email: string, password: string, ip: string): Promise<OpenedSession> {
     const address = checkEmail(email);
     checkNewPassword(password);
     if (this.store.byEmail(address)) throw authError("email-already-in-use", messages.emailInUse);
+    if (!this.signUps.take(ip)) throw authError("too-many-requests", messages.tooManySignUps);
     const hash = await hashPassword(password);
     const now = this.now();
     const row = this.store.create(address, hash, now);
@@ -187,7 +198,9 @@ export class AuthService {
   async sendPasswordResetEmail(email: string): Promise<void> {
     const address = checkEmail(email);
     const row = this.store.byEmail(address);
-    if (!row) throw authError("user-not-found", messages.userNotFound);
+    // Whether an address has an account is not told to whoever asks: an
+    // unknown address answers as a known one does, and gets no mail.
+    if (!row) return;
     const code = this.issue(row.uid, "resetPassword", row.email, null);
     await this.mail.send({
       to: row.email,
@@ -310,7 +323,7 @@ export class AuthService {
   }
 
   /**
-   * Checks an address and password under the sign-in rate limit. A blocked
+   * Checks an address and password under the sign-in rate limits. A blocked
    * caller is refused at once, before any hashing.
    */
   private async checkPassword(email: string, password: string, ip: string): Promise<AccountRow> {
@@ -319,11 +332,11 @@ export class AuthService {
     const attempt = this.limiter.begin(address, ip);
     if (!attempt) throw authError("too-many-requests", messages.tooManyRequests);
     try {
+      // An unknown address and a wrong password answer alike, in the same
+      // time: the password is checked against a stand-in hash.
       const row = this.store.byEmail(address);
-      if (!row) throw authError("user-not-found", messages.userNotFound);
-      if (!(await verifyPassword(row.password_hash, password))) {
-        throw authError("wrong-password", messages.wrongPassword);
-      }
+      const matches = await verifyPassword(row?.password_hash ?? (await this.dummyHash), password);
+      if (!row || !matches) throw authError("invalid-credential", messages.invalidCredential);
       attempt.succeeded();
       return row;
     } finally {

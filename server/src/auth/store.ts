@@ -19,8 +19,8 @@ export interface SessionRow {
   expires_at: number;
 }
 
-/** How long a session lasts without a new sign-in. */
-export const sessionLifetimeMs = 365 * 24 * 3600 * 1000;
+/** A session's expiry moves forward at most this often, so reads do not write on every request. */
+const renewalStepMs = 3600 * 1000;
 
 /** SHA-256 of a secret token: the database never holds the token itself. */
 export function hashToken(token: string): Buffer {
@@ -62,7 +62,11 @@ export function accountJson(row: AccountRow): Account {
 export class AccountStore {
   private readonly statements;
 
-  constructor(db: Db) {
+  /** `lifetimeMs`: how long a session lasts after its last use. */
+  constructor(
+    db: Db,
+    private readonly lifetimeMs: number,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -109,6 +113,7 @@ export class AccountStore {
       refreshSession: db.prepare(
         "UPDATE auth_sessions SET signed_in_at = ?, expires_at = ? WHERE id = ?",
       ),
+      renewSession: db.prepare("UPDATE auth_sessions SET expires_at = ? WHERE id = ?"),
       deleteSession: db.prepare("DELETE FROM auth_sessions WHERE id = ?"),
       deleteOtherSessions: db.prepare("DELETE FROM auth_sessions WHERE uid = ? AND id <> ?"),
       deleteAllSessions: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),
@@ -180,15 +185,23 @@ export class AccountStore {
   openSession(uid: string, now: number): { id: string; token: string } {
     const id = randomBytes(16).toString("hex");
     const token = newToken();
-    this.statements.insertSession.run(id, hashToken(token), uid, now, now, now + sessionLifetimeMs);
+    this.statements.insertSession.run(id, hashToken(token), uid, now, now, now + this.lifetimeMs);
     return { id, token };
   }
 
-  /** The live session behind a cookie token, if any. */
-  sessionByToken(token: string, now: number): SessionRow | undefined {
+  /**
+   * The live session behind a cookie token, if any. Using a session renews
+   * it for a full lifetime, written at most once an hour.
+   */
+  sessionByToken(token: string, now: number): (SessionRow & { renewed: boolean }) | undefined {
     const row = this.statements.sessionByToken.get(hashToken(token));
     if (!row || row.expires_at <= now) return undefined;
-    return row;
+    const renewed = now + this.lifetimeMs - row.expires_at >= renewalStepMs;
+    if (renewed) {
+      row.expires_at = now + this.lifetimeMs;
+      this.statements.renewSession.run(row.expires_at, row.id);
+    }
+    return { ...row, renewed };
   }
 
   sessionById(id: string): SessionRow | undefined {
@@ -197,7 +210,7 @@ export class AccountStore {
 
   /** Records a fresh sign-in on an existing session (re-authentication). */
   refreshSession(id: string, now: number): void {
-    this.statements.refreshSession.run(now, now + sessionLifetimeMs, id);
+    this.statements.refreshSession.run(now, now + this.lifetimeMs, id);
   }
 
   closeSession(id: string): void {

@@ -12,7 +12,7 @@ import fp from "fastify-plugin";
 import { notFound, permissionDenied, unauthenticated } from "../errors.js";
 import { publicUrlOf } from "../publicUrl.js";
 import { parseStorePath, userMayWrite } from "./paths.js";
-import { FileStore, type StoredObject, tooLarge } from "./store.js";
+import { FileStore, overQuota, type StoredObject, tooLarge } from "./store.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -169,6 +169,7 @@ const downloadQuery = {
 async function fileRoutes(app: FastifyInstance) {
   const store = app.files;
   const maxBytes = app.settings.uploadMaxBytes;
+  const { fileQuotaCount: quotaCount, fileQuotaBytes: quotaBytes } = app.settings;
 
   // Upload bodies are streamed to disk by the route itself.
   app.removeAllContentTypeParsers();
@@ -181,9 +182,12 @@ async function fileRoutes(app: FastifyInstance) {
 
   app.put<{ Querystring: { path: string } }>(filesObjectPath, pathQuery, async (request) => {
     const path = writablePath(request, request.query.path);
+    const quota = { uid: signedIn(request), count: quotaCount, bytes: quotaBytes };
+    const room = store.roomFor(path, quota);
     const declared = Number(request.headers["content-length"]);
     if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
-    const object = await store.put(path, request.raw, maxBytes);
+    if (Number.isFinite(declared) && declared > room) throw overQuota(quota, "bytes");
+    const object = await store.put(path, request.raw, maxBytes, quota);
     return describe(request, object);
   });
 

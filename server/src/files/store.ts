@@ -8,6 +8,7 @@ import { acceptedFileTypes } from "@gigora/protocol";
 import { fileTypeFromFile } from "file-type";
 import type { Db } from "../db.js";
 import { ApiError, invalidArgument, notFound } from "../errors.js";
+import { userOwnedPaths } from "./paths.js";
 
 /** One stored object as the database keeps it. */
 export interface StoredObject {
@@ -39,6 +40,22 @@ const toObject = (row: Row): StoredObject => ({
 
 export const tooLarge = (maxBytes: number) =>
   new ApiError(413, "resource-exhausted", `The file is larger than ${maxBytes} bytes.`);
+
+/** What one user may store: files and bytes over everything under their own paths. */
+export interface FileQuota {
+  uid: string;
+  count: number;
+  bytes: number;
+}
+
+export const overQuota = (quota: FileQuota, reason: "count" | "bytes") =>
+  new ApiError(
+    413,
+    "resource-exhausted",
+    reason === "count"
+      ? `You can store at most ${quota.count} files. Delete some first.`
+      : `Your files may take at most ${quota.bytes} bytes together. Delete some first.`,
+  );
 
 /**
  * The file store: object metadata in the database, object bytes in
@@ -112,7 +129,41 @@ export class FileStore {
    * there. Refuses (storing nothing) a body over `maxBytes` or one whose
    * bytes are not an accepted picture or audio format.
    */
-  async put(path: string, body: Readable, maxBytes: number): Promise<StoredObject> {
+  /**
+   * The files of a user and their bytes, leaving out the object at
+   * `except` (which an upload is about to replace).
+   */
+  usage(uid: string, except: string): { count: number; bytes: number } {
+    const { exact, folders } = userOwnedPaths(uid);
+    const ranges = folders.map(() => "(path > ? AND path < ?)");
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM file_objects
+         WHERE path <> ? AND (path IN (${exact.map(() => "?").join(", ")}) OR ${ranges.join(" OR ")})`,
+      )
+      .get(except, ...exact, ...folders.flatMap((folder) => [`${folder}/`, `${folder}0`])) as {
+      count: number;
+      bytes: number;
+    };
+    return row;
+  }
+
+  /**
+   * The largest upload that still fits the user's quota at `path`, or a
+   * refusal when the user already has as many files as allowed.
+   */
+  roomFor(path: string, quota: FileQuota): number {
+    const used = this.usage(quota.uid, path);
+    if (used.count >= quota.count) throw overQuota(quota, "count");
+    return Math.max(0, quota.bytes - used.bytes);
+  }
+
+  async put(
+    path: string,
+    body: Readable,
+    maxBytes: number,
+    quota: FileQuota | null = null,
+  ): Promise<StoredObject> {
     const blob = randomBytes(18).toString("base64url");
     const file = this.blobFile(blob);
     const partial = `${file}.part`;
@@ -142,7 +193,7 @@ export class FileStore {
         size,
         updatedMicros: Date.now() * 1000,
       };
-      const previous = this.replaceRow(stored);
+      const previous = this.replaceRow(stored, quota);
       if (previous) await unlink(this.blobFile(previous)).catch(() => {});
       return stored;
     } catch (error) {
@@ -152,9 +203,18 @@ export class FileStore {
     }
   }
 
-  /** Puts the row and returns the blob it replaced, if any. */
-  private replaceRow(object: StoredObject): string | undefined {
+  /**
+   * Puts the row and returns the blob it replaced, if any. The quota is
+   * checked again here, in the same transaction, so uploads running side by
+   * side cannot pass it together.
+   */
+  private replaceRow(object: StoredObject, quota: FileQuota | null): string | undefined {
     return this.db.transaction(() => {
+      if (quota) {
+        const used = this.usage(quota.uid, object.path);
+        if (used.count >= quota.count) throw overQuota(quota, "count");
+        if (used.bytes + object.size > quota.bytes) throw overQuota(quota, "bytes");
+      }
       const previous = this.db
         .prepare("SELECT blob FROM file_objects WHERE path = ?")
         .pluck()

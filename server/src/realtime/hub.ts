@@ -4,6 +4,24 @@ import type { WebSocket } from "ws";
 import type { Caller } from "../auth/caller.js";
 import { asApiError } from "../errors.js";
 
+/** Close codes the server ends a socket with, besides the standard ones. */
+export const closeCodes = {
+  /** The session ended (sign-out, password change, account deletion). */
+  signedOut: 4001,
+  /** The client did not read what was sent fast enough; too much was waiting for it. */
+  slowReader: 4008,
+  /** The account already has as many sockets open as it may. */
+  tooManySockets: 4029,
+} as const;
+
+/** What one socket and one account may hold. */
+export interface ConnectionLimits {
+  socketsPerAccount: number;
+  listenersPerSocket: number;
+  /** Bytes waiting to be sent on one socket, past which it is closed. */
+  queuedBytes: number;
+}
+
 /** One open socket of one app page. */
 export class Connection {
   private readonly closeHandlers: (() => void)[] = [];
@@ -14,12 +32,22 @@ export class Connection {
     readonly id: number,
     readonly caller: Caller | null,
     private readonly socket: WebSocket,
+    readonly limits: ConnectionLimits,
   ) {}
 
-  /** Sends a message, or a JSON text already encoded (for fan-out of one change). */
+  /**
+   * Sends a message, or a JSON text already encoded (for fan-out of one
+   * change). A client that stops reading would make the server hold every
+   * change for it: once too much is waiting, its socket is closed instead.
+   */
   send(message: SocketMessage | string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+    const text = typeof message === "string" ? message : JSON.stringify(message);
+    if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
+      this.close(closeCodes.slowReader, "The connection reads too slowly; connect again.");
+      return;
+    }
+    this.socket.send(text);
   }
 
   onClose(handler: () => void): void {
@@ -48,7 +76,10 @@ export class RealtimeHub {
   private readonly all = new Set<Connection>();
   private nextId = 1;
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly limits: ConnectionLimits,
+  ) {}
 
   /** Registers the handler of one message type; a failure it throws is sent back as an "error" message. */
   handle(type: string, handler: MessageHandler): void {
@@ -73,13 +104,17 @@ export class RealtimeHub {
   /** Closes the connections opened with a session (after sign-out or account deletion). */
   closeSession(sessionId: string): void {
     for (const connection of this.all) {
-      if (connection.caller?.sessionId === sessionId) connection.close(4001, "signed out");
+      if (connection.caller?.sessionId === sessionId) {
+        connection.close(closeCodes.signedOut, "signed out");
+      }
     }
   }
 
   /** Closes every connection of a user. */
   closeUser(uid: string): void {
-    for (const connection of this.connectionsOf(uid)) connection.close(4001, "signed out");
+    for (const connection of this.connectionsOf(uid)) {
+      connection.close(closeCodes.signedOut, "signed out");
+    }
   }
 
   get size(): number {
@@ -87,8 +122,14 @@ export class RealtimeHub {
   }
 
   /** @internal Takes over a socket that has just been upgraded. */
-  attach(socket: WebSocket, caller: Caller | null): Connection {
-    const connection = new Connection(this.nextId++, caller, socket);
+  attach(socket: WebSocket, caller: Caller | null): Connection | null {
+    if (caller && (this.byUser.get(caller.uid)?.size ?? 0) >= this.limits.socketsPerAccount) {
+      const reason = "Too many connections for this account; close another page of the app.";
+      socket.send(JSON.stringify(errorMessage("resource-exhausted", reason)));
+      socket.close(closeCodes.tooManySockets, reason.slice(0, 120));
+      return null;
+    }
+    const connection = new Connection(this.nextId++, caller, socket, this.limits);
     this.all.add(connection);
     if (caller) {
       const set = this.byUser.get(caller.uid) ?? new Set();

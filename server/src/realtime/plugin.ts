@@ -26,7 +26,11 @@ export const realtimePlugin = fp(
         request.raw.socket?.destroy();
       }
     });
-    const hub = new RealtimeHub(app.log);
+    const hub = new RealtimeHub(app.log, {
+      socketsPerAccount: app.settings.socketsPerAccount,
+      listenersPerSocket: app.settings.listenersPerSocket,
+      queuedBytes: app.settings.socketQueuedBytes,
+    });
     app.decorate("realtime", hub);
     app.get(
       SOCKET_PATH,

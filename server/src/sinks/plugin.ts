@@ -1,6 +1,8 @@
 import { type AnalyticsBatch, type CrashReportInput, sinkLimits } from "@gigora/protocol";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { resourceExhausted } from "../errors.js";
+import { WindowLimiter } from "../rateLimit.js";
 import { ensureSinkTables, insertAnalyticsEvents, insertCrashReport } from "./store.js";
 
 const eventName = {
@@ -96,11 +98,20 @@ function logLine(text: string): string {
 export const sinksPlugin = fp(
   async (app: FastifyInstance) => {
     ensureSinkTables(app.db);
+    const minute = 60_000;
+    const analyticsLimit = new WindowLimiter(
+      app.settings.analyticsBatchesPerClientPerMinute,
+      minute,
+    );
+    const crashLimit = new WindowLimiter(app.settings.crashReportsPerClientPerMinute, minute);
 
     app.post<{ Body: AnalyticsBatch }>(
       "/api/analytics",
       { bodyLimit: sinkLimits.analyticsBodyBytes, schema: { body: analyticsBatch } },
       async (request, reply) => {
+        if (!analyticsLimit.take(request.ip)) {
+          throw resourceExhausted("Too many analytics reports from this client. Try again later.");
+        }
         const batch = request.body;
         const uid = request.caller?.uid ?? null;
         const receivedAt = Date.now();
@@ -127,6 +138,9 @@ export const sinksPlugin = fp(
       "/api/crash",
       { bodyLimit: sinkLimits.crashBodyBytes, schema: { body: crashReport } },
       async (request, reply) => {
+        if (!crashLimit.take(request.ip)) {
+          throw resourceExhausted("Too many crash reports from this client. Try again later.");
+        }
         const report = request.body;
         const uid = request.caller?.uid ?? null;
         const userAgent = request.headers["user-agent"];
