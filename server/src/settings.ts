@@ -98,7 +98,11 @@ export const settingsSchema = z.object({
   /** Document listeners one socket may hold. */
   listenersPerSocket: z.number().int().positive().default(500),
   /** Bytes waiting to be sent on one socket before it is closed as too slow (code 4008). */
-  socketQueuedBytes: z.number().int().positive().default(8 * 1024 * 1024),
+  socketQueuedBytes: z
+    .number()
+    .int()
+    .positive()
+    .default(8 * 1024 * 1024),
   /**
    * Documents one query or list may return; more fail with
    * "resource-exhausted". A chat's messages and a user's own last-message

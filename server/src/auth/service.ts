@@ -66,7 +66,10 @@ export class AuthService {
     this.store = new AccountStore(db, settings.sessionLifetimeDays * 24 * 3600 * 1000);
     this.codes = new ActionCodes(db);
     this.limiter = new SignInLimiter(
-      { perClient: settings.signInFailuresPerClient, perAccount: settings.signInFailuresPerAccount },
+      {
+        perClient: settings.signInFailuresPerClient,
+        perAccount: settings.signInFailuresPerAccount,
+      },
       now,
     );
     this.signUps = new WindowLimiter(settings.signUpsPerClientPerHour, 3600 * 1000, now);

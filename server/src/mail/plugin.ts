@@ -25,9 +25,7 @@ const forwardingHeaders = ["forwarded", "x-forwarded-for", "x-forwarded-host", "
  * the proxy look local).
  */
 function isDirectLocalRequest(request: FastifyRequest): boolean {
-  return (
-    loopback.has(request.ip) && forwardingHeaders.every((name) => !(name in request.headers))
-  );
+  return loopback.has(request.ip) && forwardingHeaders.every((name) => !(name in request.headers));
 }
 
 /**
