@@ -1,4 +1,5 @@
 import WebSocket from "ws";
+import type { Settings } from "../../../server/src/settings.js";
 import { startServer, TestClient, type TestServer } from "../../../server/test/harness.js";
 import { setServerUrl } from "../backend/local/http";
 import { installLocalBackend } from "../backend/local/install";
@@ -13,16 +14,16 @@ export interface SignedInServer {
 }
 
 /**
- * Starts the real server on loopback, signs up `email`, installs the app's
+ * Starts the real server on loopback (with `settings` over the test defaults), signs up `email`, installs the app's
  * adapters as start-up does and points the app's HTTP calls (and, with `socket`, its socket) at the server with that
  * account's cookies: outside a browser nothing keeps the session cookie.
  * Closing puts Node's own fetch and socket back.
  */
 export async function startSignedInServer(
   email: string,
-  { socket = false }: { socket?: boolean } = {},
+  { socket = false, settings = {} }: { socket?: boolean; settings?: Partial<Settings> } = {},
 ): Promise<SignedInServer> {
-  const server = await startServer();
+  const server = await startServer(settings);
   const account = new TestClient(server.url);
   const uid = await account.signUp(email);
   const nodeFetch = globalThis.fetch;

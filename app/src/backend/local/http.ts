@@ -28,15 +28,24 @@ export function defaultHeaders(): Record<string, string> {
   return Object.fromEntries(defaultHeaderValues);
 }
 
+/** What our server answered: its status and its body read as JSON (undefined when empty). */
+export interface ApiReply {
+  status: number;
+  body: unknown;
+  /** False when the body was not JSON (a proxy's error page, a cut-off reply). */
+  isJson: boolean;
+}
+
 /**
- * Calls one JSON endpoint of our server. The session travels in its cookie;
- * a server that cannot be reached fails with the code "unavailable".
+ * Sends one request to our server and gives its reply whatever the status.
+ * The session travels in its cookie; a server that cannot be reached fails
+ * with the code "unavailable".
  */
-export async function callApi<T>(
+export async function sendApi(
   path: string,
   body?: unknown,
   init: { method?: string; signal?: AbortSignal } = {},
-): Promise<T> {
+): Promise<ApiReply> {
   let response: Response;
   try {
     response = await fetch(baseUrl + path, {
@@ -54,21 +63,33 @@ export async function callApi<T>(
     throw new BackendError("unavailable", "The service is currently unavailable.");
   }
   const text = await response.text();
-  let parsed: unknown;
   try {
-    parsed = text ? JSON.parse(text) : undefined;
+    return { status: response.status, body: text ? JSON.parse(text) : undefined, isJson: true };
   } catch {
+    return { status: response.status, body: undefined, isJson: false };
+  }
+}
+
+/**
+ * Calls one JSON endpoint of our server and gives its result; a failure
+ * reply becomes a `BackendError` with the server's code and message.
+ */
+export async function callApi<T>(
+  path: string,
+  body?: unknown,
+  init: { method?: string; signal?: AbortSignal } = {},
+): Promise<T> {
+  const reply = await sendApi(path, body, init);
+  if (!reply.isJson) {
     throw new BackendError(
-      response.status >= 500 ? "unavailable" : "internal",
-      `Unexpected reply from the server (HTTP ${response.status}).`,
+      reply.status >= 500 ? "unavailable" : "internal",
+      `Unexpected reply from the server (HTTP ${reply.status}).`,
     );
   }
-  if (!response.ok) {
-    if (isErrorBody(parsed)) throw new BackendError(parsed.error.code, parsed.error.message);
-    throw new BackendError(
-      response.status >= 500 ? "unavailable" : "unknown",
-      `HTTP ${response.status}`,
-    );
+  if (reply.status < 200 || reply.status > 299) {
+    if (isErrorBody(reply.body))
+      throw new BackendError(reply.body.error.code, reply.body.error.message);
+    throw new BackendError(reply.status >= 500 ? "unavailable" : "unknown", `HTTP ${reply.status}`);
   }
-  return parsed as T;
+  return reply.body as T;
 }

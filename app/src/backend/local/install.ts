@@ -5,6 +5,7 @@ import { installCrashlytics } from "../crash";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
 import { installMessaging } from "../messaging";
+import { installRelay } from "../relay";
 import { installStorage } from "../storage";
 import { LocalAnalytics } from "./analytics";
 import { LocalAuth, onSessionChanged } from "./auth";
@@ -13,6 +14,7 @@ import { LocalCrashlytics } from "./crash";
 import { LocalDocumentsAdapter } from "./documents";
 import { LocalFunctions } from "./functions";
 import { LocalMessaging } from "./messaging";
+import { LocalRelay } from "./relay";
 import { appSocket, type SocketConnection } from "./socket";
 import { LocalStorageAdapter } from "./storage";
 
@@ -25,8 +27,8 @@ export interface LocalBackendOptions {
 
 /**
  * Installs our server's adapter behind every backend port: crash reports,
- * analytics, authentication, documents, files, push messaging, functions
- * and remote configuration. Start-up and the tests both install through
+ * analytics, authentication, documents, files, push messaging, functions,
+ * the relay to outside services and remote configuration. Start-up and the tests both install through
  * here, so they run the same adapters. The socket reconnects whenever the
  * signed-in account changes, so it always carries the current session.
  * Returns what undoes the reconnecting (tests call it when they end).
@@ -42,6 +44,7 @@ export function installLocalBackend({
   installStorage(new LocalStorageAdapter());
   installMessaging(new LocalMessaging(socket));
   installFunctions(new LocalFunctions());
+  installRelay(new LocalRelay());
   installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, beforeRemoteConfigFetch));
   return onSessionChanged(() => socket.reconnect());
 }
