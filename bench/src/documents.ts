@@ -378,7 +378,9 @@ async function measureWebSocketRoundTrip(): Promise<number[]> {
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "gigora-bench-documents-"));
-  const server = await startServer();
+  // The 1,000 listeners are sockets of one account, and the area search
+  // returns every profile of its cells.
+  const server = await startServer({ socketsPerAccount: 2000, documentsPerReply: 10_000_000 });
   try {
     const client = new TestClient(server.url);
     await client.signUp("bench@example.com");

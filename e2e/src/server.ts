@@ -72,6 +72,19 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   if (groupAlive(pid)) signal("SIGKILL");
 }
 
+/**
+ * Limits whose defaults suit people but not journeys and benchmarks, which
+ * sign up many accounts from one address, open many pages and follow links
+ * from the outbox page.
+ */
+const journeyLimits = {
+  GIGORA_OUTBOX_PAGE: "true",
+  GIGORA_SIGNUPS_PER_CLIENT_PER_HOUR: "100000",
+  GIGORA_SOCKETS_PER_ACCOUNT: "100",
+  GIGORA_CRASH_REPORTS_PER_CLIENT_PER_MINUTE: "100000",
+  GIGORA_ANALYTICS_BATCHES_PER_CLIENT_PER_MINUTE: "100000",
+};
+
 /** What a server process is started with besides its port and data folder. */
 export interface ServerProcessOptions {
   /** Further command-line arguments. */
@@ -97,7 +110,7 @@ export async function startServerProcess({
     ["server/src/main.ts", "--port", String(port), "--data", dataDir, ...args],
     {
       cwd: repoRoot,
-      env: { ...process.env, GIGORA_LOG_LEVEL: "warn", ...env(url) },
+      env: { ...process.env, GIGORA_LOG_LEVEL: "warn", ...journeyLimits, ...env(url) },
       stdio: "pipe",
       detached: true,
     },

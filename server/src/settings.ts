@@ -129,7 +129,21 @@ const environmentKeys: Record<string, keyof Settings> = {
   GIGORA_APP_DIR: "appDir",
   GIGORA_PUBLIC_URL: "publicUrl",
   GIGORA_LOG_LEVEL: "logLevel",
+  GIGORA_OUTBOX_PAGE: "outboxPage",
+  GIGORA_SIGNUPS_PER_CLIENT_PER_HOUR: "signUpsPerClientPerHour",
+  GIGORA_SOCKETS_PER_ACCOUNT: "socketsPerAccount",
+  GIGORA_DOCUMENTS_PER_REPLY: "documentsPerReply",
+  GIGORA_CRASH_REPORTS_PER_CLIENT_PER_MINUTE: "crashReportsPerClientPerMinute",
+  GIGORA_ANALYTICS_BATCHES_PER_CLIENT_PER_MINUTE: "analyticsBatchesPerClientPerMinute",
 };
+
+/** A variable's text as the type its setting has (numbers, truth values, texts). */
+function fromEnvironment(key: keyof Settings, text: string): unknown {
+  const fallback = settingsSchema.shape[key].parse(undefined);
+  if (typeof fallback === "number") return Number(text);
+  if (typeof fallback === "boolean") return /^(1|true|yes|on)$/i.test(text.trim());
+  return text;
+}
 
 /** Reads the settings of a server started from the command line. */
 export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
@@ -155,7 +169,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const fromEnv: Record<string, unknown> = {};
   for (const [name, key] of Object.entries(environmentKeys)) {
     const value = env[name];
-    if (value !== undefined) fromEnv[key] = key === "port" ? Number(value) : value;
+    if (value !== undefined) fromEnv[key] = fromEnvironment(key, value);
   }
   const fromFlags: Record<string, unknown> = {};
   if (flags.port !== undefined) fromFlags.port = Number(flags.port);

@@ -110,7 +110,7 @@ export class TestClient {
         origin: this.url,
         "content-type": "application/octet-stream",
       },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     const text = await response.text();
     return {

@@ -174,3 +174,57 @@ describe("a full disk", () => {
     expect((await ana.upload(`photos/${uid}/last`, picture(64))).status).toBe(200);
   });
 });
+
+describe("documents", () => {
+  const entry = (i: number) => ({
+    id: `m${i}`,
+    authorId: "x",
+    message: "Hello",
+    displayName: "X",
+    profilePictureUrl: null,
+    unread: 1,
+    datetime: { $ts: [1_700_000_000 + i, 0] },
+  });
+
+  it("refuses a reply over its size, but reads the caller's own last messages whole", async () => {
+    const running = await serverWith({ documentsPerReply: 3 });
+    const ana = new TestClient(running.url);
+    const uid = await ana.signUp("lists@example.com");
+    const store = running.app.documents;
+    for (let i = 0; i < 4; i++) store.set(`instruments/i${i}`, { name: `Instrument ${i}` });
+    for (let i = 0; i < 5; i++) store.set(`users/${uid}/lastMessages/p${i}`, entry(i));
+
+    const catalogue = await ana.post<ErrorReply>("/api/db/list", { collection: "instruments" });
+    expect(catalogue.status).toBe(429);
+    expect(catalogue.body.error).toMatchObject({ code: "resource-exhausted" });
+    expect(catalogue.body.error.message).toMatch(/more than 3 documents/);
+
+    const own = await ana.post<{ docs: unknown[] }>("/api/db/list", {
+      collection: `users/${uid}/lastMessages`,
+    });
+    expect(own.status).toBe(200);
+    expect(own.body.docs).toHaveLength(5);
+  });
+
+  it("refuses a socket's listener past its limit", async () => {
+    const running = await serverWith({ listenersPerSocket: 2 });
+    const ana = new TestClient(running.url);
+    await ana.signUp("listens@example.com");
+    running.app.documents.set("instruments/guitar", { name: "Guitar" });
+    const { socket, received } = await openSocket(running, ana);
+    for (const id of ["a", "b", "c"]) {
+      socket.send(JSON.stringify({ type: "listen", id, doc: "instruments/guitar" }));
+    }
+    await expect
+      .poll(() => received.map((text) => JSON.parse(text) as { type: string; id: string }))
+      .toEqual(
+        expect.arrayContaining([expect.objectContaining({ type: "listen-error", id: "c" })]),
+      );
+    const refusal = received.map((text) => JSON.parse(text)).find((m) => m.id === "c");
+    expect(refusal.error.code).toBe("resource-exhausted");
+    expect(received.map((text) => JSON.parse(text).type).filter((t) => t === "doc")).toHaveLength(
+      2,
+    );
+    socket.close();
+  });
+});

@@ -5,4 +5,8 @@ import { allowAll, appRules, RuleSet } from "../src/rules/index.js";
  * document engine's own tests store their fixtures in collections of their
  * own under these.
  */
-export const openRules = new RuleSet([...appRules().rules, ...allowAll.rules]);
+export const openRules = new RuleSet([
+  ...appRules({ messagesPerMinute: 1000, positionCellMetres: 0, positionKey: Buffer.alloc(32) })
+    .rules,
+  ...allowAll.rules,
+]);

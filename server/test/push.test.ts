@@ -66,13 +66,17 @@ class Page {
   }
 
   async profile(data: Record<string, unknown>): Promise<void> {
-    const reply = await this.client.post("/api/db/set", { path: `users/${this.uid}`, data });
+    const reply = await this.client.post("/api/db/set", {
+      path: `users/${this.uid}`,
+      data: { instrumentIds: [], genreIds: [], ...data },
+    });
     expect(reply.status).toBe(200);
   }
 
-  async send(to: string, data: Record<string, unknown>): Promise<string> {
+  /** Sends into the chat a first message creates (the recipient's id first) unless another is named. */
+  async send(to: string, data: Record<string, unknown>, chatId = `${to}_${this.uid}`) {
     const reply = await this.client.post<{ id: string }>("/api/db/add", {
-      collection: `chats/${to}_${this.uid}/messages`,
+      collection: `chats/${chatId}/messages`,
       data: { authorId: this.uid, ...data },
     });
     expect(reply.status).toBe(200);
@@ -189,7 +193,12 @@ describe("chat pushes", () => {
     // Alice writes to Carol (whose token is Alice's) and then Bob answers:
     // the only push Alice gets is Bob's answer.
     await alice.send(carol.uid, { datetime: at, message: "Hi Carol" });
-    await bob.send(alice.uid, { datetime: at, isWave: true, message: "Hey there!" });
+    // Bob answers in the chat Alice opened, which opens it.
+    await bob.send(
+      alice.uid,
+      { datetime: at, isWave: true, message: "Hey there!" },
+      `${bob.uid}_${alice.uid}`,
+    );
     await alice.next("push");
     expect(alice.pushes()).toHaveLength(1);
     const wave = alice.pushes()[0];

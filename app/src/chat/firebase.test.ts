@@ -14,7 +14,7 @@ import {
   readLastMessage,
   sendMessageFromTo,
 } from "./firebase";
-import { ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
+import { type ChatMessage, ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
 import { ChatStatus } from "./models/ChatStatus";
 import { LastMessageRecord } from "./models/LastMessageRecord";
 import { eventually, type TestAccount, TestWorld } from "./testing/world";
@@ -137,23 +137,27 @@ describe("conversation states", () => {
   });
 });
 
+/** Sends as `from` and gives the message its stored id, as the chat store does. */
+async function sent(from: Person, to: Person, message: ChatMessage, request: boolean) {
+  world.actAs(from.account);
+  message.id = await sendMessageFromTo(from.user, to.user, message, request);
+  return message;
+}
+
 describe("last messages", () => {
   it("counts the recipient's unread messages, keeps the sender's at 0, and reads them", async () => {
     const a = await person("Ann");
     const b = await person("Ben");
-    world.actAs(a.account);
-    const first = new LastMessageRecord(text(a, "one"), a.user.displayName, null, 1);
-    await addToLastMessages(b.user.id, a.user.id, first, true);
-    await addToLastMessages(
-      b.user.id,
-      a.user.id,
-      new LastMessageRecord(text(a, "two"), "Ann", null, 1),
-      true,
-    );
+    const one = await sent(a, b, text(a, "one"), true);
+    await addToLastMessages(b.user.id, a.user.id, new LastMessageRecord(one, "Ann", null, 1), true);
+    // Ben answers, which opens the chat for Ann's second text.
+    await sent(b, a, text(b, "ok"), true);
+    const two = await sent(a, b, text(a, "two"), true);
+    await addToLastMessages(b.user.id, a.user.id, new LastMessageRecord(two, "Ann", null, 1), true);
     await addToLastMessages(
       a.user.id,
       b.user.id,
-      new LastMessageRecord(text(a, "two"), "Ben", null, 0),
+      new LastMessageRecord(two, "Ben", null, 0),
       false,
     );
     expect(world.stored(`users/${b.user.id}/lastMessages/${a.user.id}`)).toMatchObject({
@@ -178,15 +182,15 @@ describe("last message after a wave", () => {
   it("reads as the text that followed the wave", async () => {
     const a = await person("Ann");
     const b = await person("Ben");
-    world.actAs(a.account);
-    const waved = new LastMessageRecord(wave(a), "Ann", null, 1);
-    await addToLastMessages(b.user.id, a.user.id, waved, true);
+    const waved = await sent(a, b, wave(a), false);
     await addToLastMessages(
       b.user.id,
       a.user.id,
-      new LastMessageRecord(text(a, "hi"), "Ann", null, 1),
+      new LastMessageRecord(waved, "Ann", null, 1),
       true,
     );
+    const hi = await sent(a, b, text(a, "hi"), true);
+    await addToLastMessages(b.user.id, a.user.id, new LastMessageRecord(hi, "Ann", null, 1), true);
     world.actAs(b.account);
     const record = (await fetchLastMessages()).get(a.user.id);
     expect(record?.chatMessage).toBeInstanceOf(ChatTextMessage);

@@ -1,4 +1,10 @@
 import {
+  type ChatRequestFields,
+  chatRequestFields,
+  chatStatus,
+  nextChatFields,
+} from "@gigora/protocol";
+import {
   addDoc,
   type CollectionReference,
   collection,
@@ -70,13 +76,8 @@ export async function getChatDocumentRef(otherUserId: string): Promise<DocumentR
 
 /** The status of a chat document, seen by the signed-in user towards `otherUserId`. */
 export function chatStatusOf(snapshot: DocumentSnapshot, otherUserId: string): ChatStatus {
-  if (!snapshot.exists()) return ChatStatus.NONE;
-  const data = snapshot.data();
-  const requestingUserId = data.requestingUserId;
-  if (requestingUserId === null || requestingUserId === undefined) {
-    return data.awaitingRequest === true ? ChatStatus.AWAITING_REQUEST : ChatStatus.OPEN;
-  }
-  return requestingUserId === otherUserId ? ChatStatus.RECEIVING : ChatStatus.REQUESTING;
+  const fields = snapshot.exists() ? chatRequestFields(snapshot.data()) : null;
+  return ChatStatus[chatStatus(fields, otherUserId)];
 }
 
 /** The conversation's state with another user, from its chat document. */
@@ -88,26 +89,20 @@ export async function fetchChat(otherUserId: string): Promise<Chat> {
 /**
  * The chat document's new request fields after a message: a first text asks
  * for an answer, a first wave waits for the opening text, a text into a
- * waiting chat asks for an answer, and anything else opens the chat.
+ * waiting chat asks for an answer, and anything else opens the chat. (The
+ * chat store never sends while the user's own request waits; the server
+ * refuses it.)
  */
 export function nextRequestState(
   chat: DocumentSnapshot,
   senderId: string,
   shouldTriggerRequest: boolean,
-): { awaitingRequest: boolean | null; requestingUserId: string | null } {
-  if (!chat.exists()) {
-    return shouldTriggerRequest
-      ? { awaitingRequest: null, requestingUserId: senderId }
-      : { awaitingRequest: true, requestingUserId: null };
-  }
-  const data = chat.data();
-  const waiting =
-    (data.requestingUserId === null || data.requestingUserId === undefined) &&
-    data.awaitingRequest === true;
-  if (waiting && shouldTriggerRequest) {
-    return { awaitingRequest: false, requestingUserId: senderId };
-  }
-  return { awaitingRequest: null, requestingUserId: null };
+): ChatRequestFields {
+  const fields = chat.exists() ? chatRequestFields(chat.data()) : null;
+  const event = shouldTriggerRequest ? "text" : "wave";
+  return (
+    nextChatFields(fields, senderId, event) ?? { awaitingRequest: null, requestingUserId: null }
+  );
 }
 
 /**

@@ -25,7 +25,8 @@ let me: TestAccount;
 let device: FixedLocationService;
 
 beforeAll(async () => {
-  world = await TestWorld.start();
+  // Positions are stored as published: these tests follow the app's own writes.
+  world = await TestWorld.start({ positionCellMetres: 0 });
   me = await world.newMusician("Ada");
 });
 afterAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
+import type { Settings } from "../../../server/src/settings.js";
 import { startServer, type TestServer, takeCookies } from "../../../server/test/harness.js";
 import { createUserWithEmailAndPassword, getAuth, signOut, updateProfile } from "../backend/auth";
 import { setServerUrl } from "../backend/local/http";
@@ -39,8 +40,8 @@ export interface TestBackend {
  * app's adapters as start-up does (`installLocalBackend`), pointed at it, with
  * a cookie jar in place of the browser's.
  */
-export async function startTestBackend(): Promise<TestBackend> {
-  const server = await startServer();
+export async function startTestBackend(settings: Partial<Settings> = {}): Promise<TestBackend> {
+  const server = await startServer(settings);
   const jar = new CookieJar();
   const nodeFetch = globalThis.fetch;
   globalThis.fetch = async (input, init = {}) => {

@@ -45,7 +45,8 @@ export class ServerProcess {
       ],
       {
         cwd: root,
-        env: { ...process.env, GIGORA_LOG_LEVEL: "warn" },
+        // Dense clusters hold more users in one area query than a person's reply limit.
+        env: { ...process.env, GIGORA_LOG_LEVEL: "warn", GIGORA_DOCUMENTS_PER_REPLY: "10000000" },
         stdio: ["ignore", "inherit", "inherit"],
       },
     );

@@ -7,8 +7,9 @@ import {
   type WriteReply,
 } from "@gigora/protocol";
 import type { Caller } from "../auth/caller.js";
-import { permissionDenied } from "../errors.js";
+import { invalidArgument, permissionDenied } from "../errors.js";
 import type { ListExclusions, Rule, RuleSet, WriteKind, WriteOp } from "../rules/engine.js";
+import { MAX_CALLER_DOCUMENT_BYTES } from "../rules/forms.js";
 import { type DocumentText, encode, type Json, type ListedDocument } from "./encode.js";
 import { collectionPath, documentPath } from "./paths.js";
 import { checkQuery, excludes } from "./query.js";
@@ -173,9 +174,10 @@ export class GuardedDocuments {
   async delete(path: unknown): Promise<void> {
     const target = documentPath(path).path;
     await this.access.store.batched(() =>
-      this.withFollowUps((followUps) =>
-        this.access.store.delete(target, this.guard("delete", followUps)),
-      ),
+      this.withFollowUps((followUps) => {
+        this.access.store.delete(target, this.guard("delete", followUps));
+        return undefined;
+      }),
     );
   }
 
@@ -239,11 +241,19 @@ export class GuardedDocuments {
     return encode.writeReply(path, this.view(rule, params, path, { data: text, shared: null }));
   }
 
-  /** Runs a write and the further writes its rule asked for in one transaction. */
-  private withFollowUps<T>(write: (followUps: FollowUps) => T): T {
+  /**
+   * Runs a write and the further writes its rule asked for in one
+   * transaction; a caller's document larger than the cap undoes them all.
+   */
+  private withFollowUps<T extends DocumentText | undefined>(write: (followUps: FollowUps) => T): T {
     return this.access.store.transaction(() => {
       const extra: { path: string; data: WireMap }[] = [];
       const result = write((more) => extra.push(...more));
+      if (result !== undefined && Buffer.byteLength(result) > MAX_CALLER_DOCUMENT_BYTES) {
+        throw invalidArgument(
+          `A document may hold at most ${MAX_CALLER_DOCUMENT_BYTES / 1024} KB.`,
+        );
+      }
       for (const item of extra) this.access.store.set(item.path, item.data);
       return result;
     });

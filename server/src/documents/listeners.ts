@@ -32,8 +32,6 @@ type Listener = DocListener | QueryListener;
 
 const STATE_KEY = "documents.listeners";
 const DOCUMENTS_KEY = "documents.guarded";
-/** More listeners than the app ever holds at once; beyond it a connection is refused new ones. */
-const MAX_LISTENERS_PER_CONNECTION = 500;
 
 /**
  * Document and query listeners on the socket, each reaching the documents
@@ -142,7 +140,7 @@ export class DocumentListeners {
     const own = this.listenersOf(listener.connection);
     const previous = own.get(listener.id);
     if (previous) this.unregister(previous);
-    else if (own.size >= MAX_LISTENERS_PER_CONNECTION) {
+    else if (own.size >= listener.connection.limits.listenersPerSocket) {
       throw new ApiError(429, "resource-exhausted", "Too many listeners on one connection.");
     }
     own.set(listener.id, listener);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { appRules } from "../rules/index.js";
+import { loadPositionKey } from "../rules/positionKey.js";
 import { DocumentAccess } from "./guarded.js";
 import { DocumentListeners } from "./listeners.js";
 import { registerDocumentRoutes } from "./routes.js";
@@ -27,7 +28,13 @@ export const documentsPlugin = fp(
     const store = new DocumentStore(app.db, (error, event) =>
       app.log.error({ err: error, path: event.path }, "document write hook failed"),
     );
-    const access = new DocumentAccess(store, appRules());
+    const rules = appRules({
+      messagesPerMinute: app.settings.messagesPerMinute,
+      positionCellMetres: app.settings.positionCellMetres,
+      positionKey: loadPositionKey(app.settings.dataDir),
+    });
+    const access = new DocumentAccess(store, rules);
+    access.documentsPerReply = app.settings.documentsPerReply;
     app.decorate("documents", store);
     app.decorate("documentAccess", access);
     new DocumentListeners(access, app.realtime);

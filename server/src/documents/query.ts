@@ -180,7 +180,7 @@ function exclusionConditions(exclusions: ListExclusions, params: unknown[], arra
     params.push(...exclusions.ids);
   }
   for (const field of exclusions.trueFields) {
-    excluded.push(`json_type(data, '${jsonPath(field)}') = 'true'`);
+    excluded.push(`json_type(data, '${jsonPath(field)}') IS 'true'`);
   }
   for (const { field, value } of exclusions.contains) {
     jsonPath(field);

@@ -15,6 +15,9 @@ export const chatPartner = chatPartnerOf;
 const text = (value: WireValue | undefined): string | undefined =>
   typeof value === "string" ? value : undefined;
 
+const listed = (list: WireValue | undefined, id: string) =>
+  Array.isArray(list) && list.includes(id);
+
 function timestampOf(value: WireValue | undefined): [number, number] | null {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
   const pair = (value as WireMap)[TIMESTAMP_TAG];
@@ -69,13 +72,18 @@ export function registerChatPushes(app: FastifyInstance): void {
     if (!authorId) return;
     const recipient = chatPartner(event.params.chatId, authorId);
     if (!recipient || recipient === authorId) return;
-    const token = text(app.documents.get(`users/${recipient}`)?.fcmToken);
+    const recipientProfile = app.documents.get(`users/${recipient}`);
+    const token = text(recipientProfile?.fcmToken);
     if (!token) return;
-    const notification = chatNotification(
-      event.params.messageId,
-      event.after,
-      app.documents.get(`users/${authorId}`),
-    );
+    const author = app.documents.get(`users/${authorId}`);
+    // Nobody is told of a message across a block, whichever side blocked.
+    if (
+      listed(recipientProfile?.blockedUserIds, authorId) ||
+      listed(author?.blockedUserIds, recipient)
+    ) {
+      return;
+    }
+    const notification = chatNotification(event.params.messageId, event.after, author);
     if (!notification) return;
     await app.push.send(recipient, token, notification);
   });

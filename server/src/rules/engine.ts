@@ -5,6 +5,7 @@ import { PathPattern } from "../documents/paths.js";
 /** The stored documents as the rules may look them up (no rules apply to these reads). */
 export interface StoredDocuments {
   get(path: string): WireMap | null;
+  query(query: QuerySpec): { id: string }[];
 }
 
 /** Reads are decided by the path and the caller alone, so listeners can re-check them cheaply. */

@@ -91,9 +91,12 @@ describe("foreground messages", () => {
     const received = new Promise<RemoteMessage>((resolve) => messaging.onMessage(resolve));
     await bob.post("/api/db/set", {
       path: `users/${bobId}`,
-      data: { displayName: "Bob", fcmToken: token },
+      data: { displayName: "Bob", instrumentIds: [], genreIds: [], fcmToken: token },
     });
-    await alice.post("/api/db/set", { path: `users/${aliceId}`, data: { displayName: "Alice" } });
+    await alice.post("/api/db/set", {
+      path: `users/${aliceId}`,
+      data: { displayName: "Alice", instrumentIds: [], genreIds: [] },
+    });
     await registered;
     await alice.post("/api/db/add", {
       collection: `chats/${bobId}_${aliceId}/messages`,

@@ -1,4 +1,5 @@
 import type { Account } from "@gigora/protocol";
+import type { Settings } from "../../../../server/src/settings.js";
 import { getAuth, installAuth } from "../../backend/auth";
 import { toWireMap } from "../../backend/documents/wire";
 import { LocalAuth } from "../../backend/local/auth";
@@ -31,8 +32,8 @@ export class TestWorld {
 
   private constructor(readonly backend: TestBackend) {}
 
-  static async start(): Promise<TestWorld> {
-    const backend = await startTestBackend();
+  static async start(settings: Partial<Settings> = {}): Promise<TestWorld> {
+    const backend = await startTestBackend(settings);
     installInMemoryPreferences();
     installAuth(() => new LocalAuth());
     await getAuth().authStateReady();

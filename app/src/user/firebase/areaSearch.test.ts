@@ -35,7 +35,8 @@ let world: TestWorld;
 let me: TestAccount;
 
 beforeAll(async () => {
-  world = await TestWorld.start();
+  // Positions are stored as published: these tests follow the app's own writes.
+  world = await TestWorld.start({ positionCellMetres: 0 });
   me = await world.newMusician("Viewer", { at: CENTRE, fake: true });
   const put = world.putProfile.bind(world);
   put("near", { at: north(2), instrumentIds: ["guitar"], genreIds: ["jazz"] });

@@ -89,8 +89,13 @@ describe("the users collection", () => {
     expect(data.fake).toBe(false);
     expect(data.hidden).toBe(false);
 
+    // The server stamps the time of creation with its own clock.
     const read = await fetchCurrentGigoraUser();
-    expect(read?.toJson()).toEqual(user.toJson());
+    expect(read?.memberSince?.toMillis()).toBeGreaterThanOrEqual(before);
+    expect({ ...read?.toJson(), memberSince: null }).toEqual({
+      ...user.toJson(),
+      memberSince: null,
+    });
   });
 
   it("gives nothing for an id without a document, and only the existing records for a list of ids", async () => {

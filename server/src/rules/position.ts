@@ -1,0 +1,76 @@
+import { createHmac } from "node:crypto";
+import { GEOPOINT_TAG, type WireMap } from "@gigora/protocol";
+
+const BASE32 = "0123456789bcdefghjkmnpqrstuvwxyz";
+const METRES_PER_DEGREE = 111_320;
+
+/** The standard geohash of a point. */
+export function encodeGeohash(latitude: number, longitude: number, length = 9): string {
+  let latLow = -90;
+  let latHigh = 90;
+  let lngLow = -180;
+  let lngHigh = 180;
+  let hash = "";
+  let bits = 0;
+  let value = 0;
+  let even = true;
+  while (hash.length < length) {
+    if (even) {
+      const mid = (lngLow + lngHigh) / 2;
+      value = value * 2 + (longitude >= mid ? 1 : 0);
+      if (longitude >= mid) lngLow = mid;
+      else lngHigh = mid;
+    } else {
+      const mid = (latLow + latHigh) / 2;
+      value = value * 2 + (latitude >= mid ? 1 : 0);
+      if (latitude >= mid) latLow = mid;
+      else latHigh = mid;
+    }
+    even = !even;
+    if (++bits === 5) {
+      hash += BASE32[value];
+      bits = 0;
+      value = 0;
+    }
+  }
+  return hash;
+}
+
+/**
+ * Turns a published position into the one stored: the centre of the cell
+ * (about `cellMetres` on a side) of a grid shifted by an offset that is
+ * fixed per user. A user who stays in one cell publishes one point however
+ * often they publish, so repeated reads cannot average the offset away;
+ * the shift keeps the cells' edges from being the same for everyone.
+ */
+export class PositionCoarsener {
+  constructor(
+    private readonly cellMetres: number,
+    private readonly key: Buffer,
+  ) {}
+
+  /** The stored point for a user's position, as [latitude, longitude]. */
+  coarsen(uid: string, latitude: number, longitude: number): [number, number] {
+    if (this.cellMetres <= 0) return [latitude, longitude];
+    const digest = createHmac("sha256", this.key).update(uid).digest();
+    const shiftLat = digest.readUInt32BE(0) / 2 ** 32;
+    const shiftLng = digest.readUInt32BE(4) / 2 ** 32;
+    const cellLat = this.cellMetres / METRES_PER_DEGREE;
+    const row = Math.floor(latitude / cellLat - shiftLat);
+    const lat = clamp((row + shiftLat + 0.5) * cellLat, -90, 90);
+    const cellLng = cellLat / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+    const column = Math.floor(longitude / cellLng - shiftLng);
+    const lng = wrapLongitude((column + shiftLng + 0.5) * cellLng);
+    return [lat, lng];
+  }
+
+  /** The stored form of a "geoFirePoint" map: the coarsened point and its geohash. */
+  storedPoint(uid: string, point: WireMap): WireMap {
+    const [latitude, longitude] = (point.geopoint as WireMap)[GEOPOINT_TAG] as number[];
+    const [lat, lng] = this.coarsen(uid, latitude, longitude);
+    return { geopoint: { [GEOPOINT_TAG]: [lat, lng] }, geohash: encodeGeohash(lat, lng) };
+  }
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const wrapLongitude = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;

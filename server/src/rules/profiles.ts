@@ -1,0 +1,116 @@
+import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap, type WireValue } from "@gigora/protocol";
+import { invalidArgument, permissionDenied } from "../errors.js";
+import type { ListExclusions, Rule, StoredDocuments, WriteContext } from "./engine.js";
+import { checkForm, timestampSeconds } from "./fields.js";
+import { userForm } from "./forms.js";
+import type { PositionCoarsener } from "./position.js";
+
+/** A client clock this far ahead is not a clock but a forged date. */
+const MAX_CLOCK_AHEAD_SECONDS = 24 * 3600;
+
+export const idsOf = (data: WireMap | null | undefined, key: string): string[] => {
+  const value = data?.[key];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === "string")
+    : [];
+};
+
+const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+const sameIds = (a: string[], b: string[]) =>
+  a.length === b.length && a.every((value, index) => value === b[index]);
+
+const timestampOf = (date: Date): WireMap => {
+  const ms = date.getTime();
+  const seconds = Math.floor(ms / 1000);
+  return { [TIMESTAMP_TAG]: [seconds, (ms - seconds * 1000) * 1_000_000] };
+};
+
+/** Whether either of two users has blocked the other (by their own lists). */
+export function blockedBetween(a: WireMap | null, aId: string, b: WireMap | null, bId: string) {
+  return idsOf(a, "blockedUserIds").includes(bId) || idsOf(b, "blockedUserIds").includes(aId);
+}
+
+/**
+ * A profile's server-owned fields: `fake` and `blockedByUserIds` are the
+ * operators' and the block function's, so the owner keeps them as stored
+ * (a new profile starts without them); `memberSince` is the server's time
+ * of creation; `lastLogin` and `lastReadTerms` never lie in the future.
+ */
+function stampServerFields({ before, after, now }: WriteContext, data: WireMap): void {
+  if (before === null) {
+    if (data.fake === true) throw permissionDenied('The field "fake" is set by the server.');
+    if (idsOf(data, "blockedByUserIds").length > 0) {
+      throw permissionDenied('The field "blockedByUserIds" is set by the server.');
+    }
+  } else {
+    if ((data.fake === true) !== (before.fake === true)) {
+      throw permissionDenied('The field "fake" is set by the server.');
+    }
+    if (!sameIds(idsOf(data, "blockedByUserIds"), idsOf(before, "blockedByUserIds"))) {
+      throw permissionDenied('The field "blockedByUserIds" is set by the server.');
+    }
+  }
+  data.memberSince = before?.memberSince ?? timestampOf(now);
+  const nowSeconds = now.getTime() / 1000;
+  for (const field of ["lastLogin", "lastReadTerms"]) {
+    if (sameValue(after?.[field], before?.[field])) continue;
+    const seconds = timestampSeconds(after?.[field]);
+    if (seconds === null || seconds <= nowSeconds) continue;
+    if (seconds > nowSeconds + MAX_CLOCK_AHEAD_SECONDS) {
+      throw invalidArgument(`The field "${field}" lies in the future.`);
+    }
+    // A device clock a little ahead: the server's time stands in.
+    data[field] = timestampOf(now);
+  }
+}
+
+/**
+ * A reader's list results leave out profiles that hide themselves and
+ * users on either side of a block with the reader. A fetch by ids keeps
+ * the reader's own hidden and blocked users (the settings list them), and
+ * the reader's own profile is always theirs to see.
+ */
+function profileExclusions(
+  uid: string,
+  query: { where: { field: string }[] },
+  documents: StoredDocuments,
+): ListExclusions {
+  const reader = documents.get(`users/${uid}`);
+  const blocked = idsOf(reader, "blockedUserIds");
+  const byIds = query.where.some((clause) => clause.field === DOCUMENT_ID_FIELD);
+  return {
+    trueFields: ["hidden"],
+    ids: [...blocked, ...idsOf(reader, "blockedByUserIds")],
+    contains: [{ field: "blockedUserIds", value: uid }],
+    except: byIds ? [uid, ...idsOf(reader, "hiddenUserIds"), ...blocked] : [uid],
+  };
+}
+
+/**
+ * A musician's profile: readable for discovery by every signed-in user
+ * (others get it without its owner-only fields), written by its owner
+ * within the profile's form.
+ */
+export function profileRule(coarsener: PositionCoarsener): Rule {
+  return {
+    match: "users/{uid}",
+    owner: "uid",
+    read: () => true,
+    list: () => true,
+    exclusions: (caller, query, documents) => profileExclusions(caller.uid, query, documents),
+    write: (context) => {
+      const { caller, params, kind, before, after } = context;
+      if (caller.uid !== params.uid || kind === "delete" || after === null) return false;
+      checkForm(userForm, after);
+      const data: WireMap = { ...after };
+      stampServerFields(context, data);
+      const point = after.geoFirePoint;
+      if (point && typeof point === "object" && !sameValue(point, before?.geoFirePoint)) {
+        data.geoFirePoint = coarsener.storedPoint(caller.uid, point as WireMap);
+      }
+      return { data };
+    },
+  };
+}
