@@ -12,12 +12,9 @@ import {
 import type { Caller } from "../auth/caller.js";
 import { ApiError, permissionDenied } from "../errors.js";
 import type { Rule, StoredDocuments } from "./engine.js";
-import { checkForm } from "./fields.js";
+import { checkForm, sameValue } from "./fields.js";
 import { chatForm, checkMessage, lastMessageForm } from "./forms.js";
 import { blockedBetween } from "./profiles.js";
-
-const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
-  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /** Per-sender message budget: `perMinute` messages, refilled evenly over each minute. */
 export class MessageRateLimit {

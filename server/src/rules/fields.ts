@@ -38,6 +38,10 @@ export const integer =
     }
   };
 
+/** Whether two stored values are the same (absent counts as null). */
+export const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
 /** A timestamp's seconds, or null when the value is not a timestamp. */
 export function timestampSeconds(value: WireValue | undefined): number | null {
   if (value === undefined || tagOf(value) !== TIMESTAMP_TAG) return null;

@@ -1,7 +1,7 @@
 import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap, type WireValue } from "@gigora/protocol";
 import { invalidArgument, permissionDenied } from "../errors.js";
 import type { ListExclusions, Rule, StoredDocuments, WriteContext } from "./engine.js";
-import { checkForm, timestampSeconds } from "./fields.js";
+import { checkForm, sameValue, timestampSeconds } from "./fields.js";
 import { userForm } from "./forms.js";
 import type { PositionCoarsener } from "./position.js";
 
@@ -14,9 +14,6 @@ export const idsOf = (data: WireMap | null | undefined, key: string): string[] =
     ? value.filter((item): item is string => typeof item === "string")
     : [];
 };
-
-const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
-  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 const sameIds = (a: string[], b: string[]) =>
   a.length === b.length && a.every((value, index) => value === b[index]);
