@@ -8,6 +8,7 @@ import {
 } from "@gigora/protocol";
 import type { Caller } from "../auth/caller.js";
 import { invalidArgument, permissionDenied } from "../errors.js";
+import { checkReplySize } from "../replyLimit.js";
 import type { ListExclusions, Rule, RuleSet, WriteKind, WriteOp } from "../rules/engine.js";
 import { MAX_CALLER_DOCUMENT_BYTES } from "../rules/forms.js";
 import { type DocumentText, encode, type Json, type ListedDocument } from "./encode.js";
@@ -22,6 +23,9 @@ import type { DocumentChange, DocumentStore, SharedForm, StoredRow, WriteGuard }
  * checked against one rule set.
  */
 export class DocumentAccess {
+  /** Documents one query or list may return (the `documentsPerReply` setting). */
+  documentsPerReply = Number.POSITIVE_INFINITY;
+
   constructor(
     readonly store: DocumentStore,
     private ruleSet: RuleSet,
@@ -109,6 +113,7 @@ export class GuardedDocuments {
     const { rule, params, caller } = this.listable(query);
     const exclusions = rule.exclusions?.(caller, query, this.access.store) ?? null;
     const rows = this.access.store.query(query, exclusions);
+    checkReplySize(query.collection, rows.length, this.access.documentsPerReply);
     const prefix = `${query.collection}/`;
     return rows.map((row) => ({
       id: row.id,
