@@ -192,8 +192,9 @@ describe("a start without the server", () => {
 
 describe("failures carry the service's codes", () => {
   it.each([
-    ["an unknown address", "nobody@example.com", password, "user-not-found"],
-    ["a wrong password", "known-contract@example.com", "Wrong-pass-1", "wrong-password"],
+    // An unknown address and a wrong password answer alike (no account enumeration).
+    ["an unknown address", "nobody@example.com", password, "invalid-credential"],
+    ["a wrong password", "known-contract@example.com", "Wrong-pass-1", "invalid-credential"],
     ["a malformed address", "not an address", password, "invalid-email"],
   ])("signing in with %s", async (_name, email, pass, code) => {
     const { auth } = await openBrowser();
@@ -275,7 +276,9 @@ describe("sensitive changes", () => {
       "requires-recent-login",
     );
     const wrong = EmailAuthProvider.credential("sensitive@example.com", "Wrong-pass-9");
-    expect((await failure(reauthenticateWithCredential(user, wrong))).code).toBe("wrong-password");
+    expect((await failure(reauthenticateWithCredential(user, wrong))).code).toBe(
+      "invalid-credential",
+    );
     const again = await reauthenticateWithCredential(
       user,
       EmailAuthProvider.credential("sensitive@example.com", password),
