@@ -1,8 +1,9 @@
+import { attestationHeader } from "@gigora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { relaySettings } from "../src/relay/settings.js";
 import { ArtistCatalogue } from "../src/relay/spotify/catalogue.js";
 import type { Settings } from "../src/settings.js";
-import { startServer, TestClient, type TestServer } from "./harness.js";
+import { startServer, TestClient, type TestServer, takeCookies } from "./harness.js";
 import { OutsideService } from "./outside.js";
 
 interface Artist {
@@ -138,6 +139,29 @@ describe("the artist relay", () => {
         message: "Incorrect Spotify API configuration",
       });
     }
+  });
+
+  it("needs the app's attestation when the server asks for it, but not for thumbnails", async () => {
+    server = await startServer({
+      requireAttestation: true,
+      relay: relaySettings({ spotifyOffline: true }),
+    });
+    const client = new TestClient(server.url);
+    const { token } = (await client.post<{ token: string }>("/api/attest")).body;
+    const signUp = await fetch(`${server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "content-type": "application/json", [attestationHeader]: token },
+      body: JSON.stringify({ email: "attested@example.com", password: "Secret-pass-1" }),
+    });
+    expect(signUp.status).toBe(200);
+    takeCookies(client.cookies, signUp);
+    expect((await search(client, "miles,")).status).toBe(401);
+    const found = await fetch(`${server.url}/api/relay/spotify/v1/search?q=miles&type=artist`, {
+      headers: { cookie: client.cookieHeader, [attestationHeader]: token },
+    });
+    expect(found.status).toBe(200);
+    const [miles] = ((await found.json()) as SearchReply).artists.items;
+    expect((await fetch(`${server.url}${miles.images[0].url}`)).status).toBe(200);
   });
 
   it("needs a signed-in caller and limits each account's calls", async () => {
