@@ -44,6 +44,8 @@ describe("link kinds and profile ids", () => {
     ["https://gigora.example/dl/user/u1?ref=share", true, "u1"],
     ["/dl/user/u1/extra", true, null],
     ["/dl/user", true, null],
+    ["/dl/user/%E0%A4%A", true, null],
+    ["/dl/user/a%2Fb", true, "a/b"],
     ["/user/u1", false, null],
   ])("%s: profile link %j, id %j", (link, isProfile, id) => {
     expect(DeeplinkUtils.isUserProfileDeeplink(link)).toBe(isProfile);
@@ -104,5 +106,7 @@ describe("the named-route handler", () => {
     expect(screenNameOf(routeOf("/dl/chat/u1").route)).toBe("Deeplink");
     expect(routeOf("/dl/user/u1/photos").route).toBeNull();
     expect(routeOf("/dl/chat/").route).toBeNull();
+    expect(routeOf("/dl/user/%E0%A4%A").route).toBeNull();
+    expect(routeOf("/dl/chat/%E0%A4%A").route).toBeNull();
   });
 });

@@ -46,12 +46,20 @@ export const DeeplinkUtils = {
     return pathOf(link)?.startsWith("/dl/chat") ?? false;
   },
 
-  /** The third path segment when the path has exactly three; also serves chat links. */
+  /**
+   * The third path segment when the path has exactly three; also serves chat
+   * links. Nothing when the segment's escapes are malformed ("%E0%A4%A").
+   */
   parseUserProfileUrl(link: string): string | null {
     const path = pathOf(link);
     if (path === null) return null;
     const segments = segmentsOf(path);
-    return segments.length === 3 ? decodeURIComponent(segments[2]) : null;
+    if (segments.length !== 3) return null;
+    try {
+      return decodeURIComponent(segments[2]);
+    } catch {
+      return null;
+    }
   },
 
   /** An e-mail action link: "mode", "oobCode" and "apiKey" are all required. */

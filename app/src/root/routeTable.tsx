@@ -20,10 +20,12 @@ export const routes = {
   // Signed out
   EmailSignup: route({
     path: "/signup",
+    signedOut: true,
     load: async () => (await import("../auth/EmailSignup")).EmailSignup,
   }),
   ForgottenPassword: route({
     path: "/forgotten-password",
+    signedOut: true,
     load: async () => (await import("../auth/ForgottenPassword")).ForgottenPassword,
   }),
   BlockedApp: route({ load: async () => (await import("./BlockedApp")).BlockedApp }),

@@ -57,3 +57,55 @@ describe("named routes", () => {
     expect(names(navigator)).toEqual(["/"]);
   });
 });
+
+describe("addresses and the browser's buttons", () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const table = {
+    Settings: { path: "/settings", load: async () => blank },
+    ChatDiscussion: { path: "/chat/:userId", load: async () => blank },
+    Deeplink: { load: async () => blank },
+  };
+
+  it("shows the top page's address, the one below for a page without one; back and forward walk the stack", async () => {
+    navigator = new Navigator(true);
+    navigator.setRouteTable(table, null);
+    navigator.push({ name: "/", path: "/", build: blank });
+    navigator.open("Settings");
+    expect(location.pathname).toBe("/settings");
+    navigator.open("ChatDiscussion", { userId: "a b" });
+    expect(location.pathname).toBe("/chat/a%20b");
+    navigator.open("Deeplink");
+    expect(location.pathname).toBe("/chat/a%20b");
+
+    history.back();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings", "ChatDiscussion"]);
+    history.back();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings"]);
+    expect(location.pathname).toBe("/settings");
+
+    history.forward();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings", "ChatDiscussion"]);
+    expect(navigator.top?.path).toBe("/chat/a%20b");
+    // The page without an address of its own cannot be made again: forward stays put.
+    history.forward();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings", "ChatDiscussion"]);
+    expect(location.pathname).toBe("/chat/a%20b");
+  });
+
+  it.each([
+    ["/settings", { route: "Settings", params: {} }],
+    ["/chat/u%201", { route: "ChatDiscussion", params: { userId: "u 1" } }],
+    ["/chat/%E0%A4%A", null],
+    ["/chat/", null],
+    ["/chat/u1/more", null],
+    ["/elsewhere", null],
+  ])("reads the route at %s", (pathname, expected) => {
+    navigator = new Navigator();
+    navigator.setRouteTable(table, null);
+    expect(navigator.routeAt(pathname)).toEqual(expected);
+  });
+});

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
-import { buildScreen, type RouteTable } from "./routeTable";
+import { buildScreen, fillPath, matchPath, type RouteTable } from "./routeTable";
 
 /** How a route is shown: a full page, or a dialog or bottom sheet over the page below. */
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -13,6 +13,10 @@ export interface Route {
   readonly build: () => ReactNode;
   /** Asked before a pop that the user starts (browser back, a back button); false keeps the route. */
   readonly canPop?: () => boolean;
+  /** The address shown while this route is on top; null keeps the address of the route below. */
+  readonly path: string | null;
+  /** The route table's name for a route opened from the table. */
+  readonly tableName: string | null;
 }
 
 export interface RouteSpec {
@@ -20,6 +24,19 @@ export interface RouteSpec {
   kind?: RouteKind;
   build: () => ReactNode;
   canPop?: () => boolean;
+  path?: string | null;
+  tableName?: string | null;
+}
+
+/** What each browser history entry of the app holds: the position of its route in the stack. */
+interface HistoryState {
+  readonly gigoraIndex: number;
+  readonly route: string | null;
+}
+
+function indexOfEntry(state: unknown): number {
+  const index = (state as Partial<HistoryState> | null)?.gigoraIndex;
+  return typeof index === "number" ? index : 0;
 }
 
 /** A route of the route table to open, with its parameters. */
@@ -39,35 +56,49 @@ export interface NavigatorObserver {
 
 /**
  * The app's stack of pages, dialogs and sheets. With `useHistory`, each push
- * adds a browser history entry, so the browser's back button pops the top
- * route.
+ * adds a browser history entry showing the route's address (or the address
+ * of the route below when it has none), so the browser's back button pops
+ * the top route and its forward button opens again a page of the route
+ * table that back had closed.
  */
 export class Navigator {
   stack: Route[] = [];
   private readonly observers: NavigatorObserver[] = [];
   private nextId = 1;
   private ignoredPops = 0;
-  private readonly onPopState = () => {
+  private readonly onPopState = (event: PopStateEvent) => {
     if (this.ignoredPops > 0) {
       this.ignoredPops -= 1;
       return;
     }
-    const top = this.top;
-    if (this.stack.length > 1 && top?.canPop && !top.canPop()) {
-      // The route refuses: put back the history entry the browser just left.
-      history.pushState({ routeId: top.id }, "");
-      return;
+    const target = indexOfEntry(event.state);
+    const topIndex = this.stack.length - 1;
+    if (target < topIndex) {
+      const top = this.top;
+      if (top?.canPop && !top.canPop()) {
+        // The route refuses: go back to the entry the browser just left.
+        this.ignoredPops += 1;
+        history.go(topIndex - target);
+        return;
+      }
+      while (this.stack.length - 1 > target) this.removeTop();
+    } else if (target > topIndex) {
+      const reopened = target === topIndex + 1 && this.reopen((event.state as HistoryState).route);
+      if (!reopened) {
+        // An entry whose route cannot be made again from its address: stay where the stack is.
+        this.ignoredPops += 1;
+        history.go(topIndex - target);
+      }
     }
-    this.removeTop();
   };
   private generator: RouteGenerator | null = null;
   private table: RouteTable = {};
   private fallback: ReactNode = null;
 
   constructor(private readonly useHistory = false) {
-    makeObservable<Navigator, "removeTop">(this, {
+    makeObservable<Navigator, "removeTop" | "add">(this, {
       stack: observableShallow,
-      push: action,
+      add: action,
       removeTop: action,
       popUntilFirst: action,
     });
@@ -83,16 +114,28 @@ export class Navigator {
   }
 
   push(spec: RouteSpec): Route {
+    return this.add(spec, true);
+  }
+
+  /** Pushes `spec`; with `newEntry` false the browser is already at its history entry. */
+  private add(spec: RouteSpec, newEntry: boolean): Route {
     const route: Route = {
       id: this.nextId++,
       name: spec.name,
       kind: spec.kind ?? "page",
       build: spec.build,
       canPop: spec.canPop,
+      path: spec.path ?? null,
+      tableName: spec.tableName ?? null,
     };
     const previous = this.top;
+    const state: HistoryState = { gigoraIndex: this.stack.length, route: route.tableName };
     this.stack.push(route);
-    if (this.useHistory && previous !== null) history.pushState({ routeId: route.id }, "");
+    if (this.useHistory && newEntry) {
+      const address = route.path ?? undefined;
+      if (previous === null) history.replaceState(state, "", address);
+      else history.pushState(state, "", address);
+    }
     for (const observer of this.observers) observer.didPush?.(route, previous);
     return route;
   }
@@ -145,15 +188,39 @@ export class Navigator {
     params: object = {},
     wrap: (screen: ReactNode) => ReactNode = (s) => s,
   ): Route {
+    return this.add(this.specOf(name, params, wrap), true);
+  }
+
+  private specOf(name: string, params: object, wrap: (screen: ReactNode) => ReactNode): RouteSpec {
     const def = this.table[name];
     if (def === undefined) throw new Error(`No route named "${name}"`);
     const fallback = this.fallback;
-    return this.push({
+    return {
       name: def.screenName?.(params) ?? name,
       kind: "page",
       canPop: def.canPop,
       build: () => wrap(buildScreen(def, params, fallback)),
-    });
+      path: def.path === undefined ? null : fillPath(def.path, params),
+      tableName: name,
+    };
+  }
+
+  /** The route of the table whose address is `pathname`, with the parameters read from it. */
+  routeAt(pathname: string): RouteRequest | null {
+    const found = matchPath(this.table, pathname);
+    return found === null ? null : { route: found.name, params: found.params };
+  }
+
+  /** Opens again, at the history entry the browser moved forward to, the table route `name`. */
+  private reopen(name: string | null): boolean {
+    if (name === null) return false;
+    const found = this.routeAt(location.pathname);
+    if (found?.route !== name) return false;
+    this.add(
+      this.specOf(name, found.params ?? {}, (screen) => screen),
+      false,
+    );
+    return true;
   }
 
   /** Installs the handler that turns route names (links into the app) into routes of the table. */

@@ -16,6 +16,12 @@ export interface RouteDef<P extends object = object> {
    * address stays what the page below shows.
    */
   readonly path?: string;
+  /**
+   * A page of the signed-out app (sign-up, forgotten password). Opening the
+   * app at an address restores a page only in the state it belongs to:
+   * these while signed out, every other page while signed in.
+   */
+  readonly signedOut?: boolean;
   /** The route name reported as the screen view; the table key when absent. */
   readonly screenName?: (params: P) => string;
   /** Asked before a pop that the user starts; false keeps the page. */
