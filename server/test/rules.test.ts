@@ -1,290 +1,406 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DocumentAccess } from "../src/documents/guarded.js";
+import { DocumentStore } from "../src/documents/store.js";
+import { RuleSet } from "../src/rules/index.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
+import { at, profile } from "./profiles.js";
 
 let server: TestServer;
-const clients: Record<"alice" | "bob" | "carol" | "anon", TestClient> = {} as never;
-const uids: Record<string, string> = {};
-
-const profile = (extra: Record<string, unknown> = {}) => ({
-  displayName: "Someone",
-  instrumentIds: [],
-  genreIds: [],
-  fake: false,
-  hiddenUserIds: [],
-  blockedUserIds: [],
-  blockedByUserIds: [],
-  ...extra,
-});
-
-beforeAll(async () => {
-  server = await startServer();
-  for (const name of ["alice", "bob", "carol"] as const) {
-    clients[name] = new TestClient(server.url);
-    uids[name] = await clients[name].signUp(`${name}@example.com`);
-  }
-  clients.anon = new TestClient(server.url);
-  const store = server.app.documents;
-  store.set(`users/${uids.bob}`, profile({ blockedByUserIds: [uids.carol], fake: false }));
-  store.set(`chats/${uids.bob}_${uids.alice}`, { awaitingRequest: true });
-  store.set(`chats/${uids.bob}_${uids.alice}/messages/m1`, { authorId: uids.alice });
-  store.set(`users/${uids.bob}/lastMessages/${uids.alice}`, { unread: 1 });
-  store.set("instruments/guitar", { name: "Guitar" });
-  store.set("profile/q1/options/o1", { name: "Yes" });
-  store.set("terms/terms", { last_updated: { $ts: [1, 0] } });
-});
-afterAll(() => server.close());
+const people = ["alice", "bob", "carol"] as const;
+type Person = (typeof people)[number];
+type Role = Person | "anon";
+const clients = {} as Record<Role, TestClient>;
+const uids = {} as Record<Person, string>;
 
 /** Fills {alice}, {bob}, {carol} in a path or value with the users' ids. */
 const fill = <T>(value: T): T =>
   JSON.parse(
-    JSON.stringify(value).replace(/\{(alice|bob|carol)\}/g, (_m, name: string) => uids[name]),
+    JSON.stringify(value).replace(/\{(alice|bob|carol)\}/g, (_m, name: Person) => uids[name]),
   ) as T;
 
-type Who = keyof typeof clients;
-type Case = [string, Who, string, Record<string, unknown>, number];
+/** Bob's latest message in the open chat between Alice and Bob, and Alice's entry before it. */
+const bobsMessage = { authorId: "{bob}", datetime: at(1_700_000_100), message: "hi" };
+const bobsDelivery = {
+  id: "m1",
+  authorId: "{bob}",
+  datetime: at(1_700_000_100),
+  message: "hi",
+  displayName: "Bob",
+  profilePictureUrl: null,
+};
+const alicesEntry = { ...bobsDelivery, id: "m0", authorId: "{alice}", unread: 0 };
 
-const call = async (who: Who, route: string, body: Record<string, unknown>) =>
-  (await clients[who].post<{ error?: { code: string } }>(`/api/db/${route}`, fill(body))).status;
+/** Puts every fixture document back as it was (each case starts from the same data). */
+function resetFixture(): void {
+  const store = server.app.documents;
+  for (const name of people) {
+    store.deleteTree(`users/${uids[name]}`);
+    store.set(`users/${uids[name]}`, profile(name[0].toUpperCase() + name.slice(1)));
+  }
+  store.deleteTree(fill("chats/{bob}_{alice}"));
+  store.set(fill("chats/{bob}_{alice}"), {
+    awaitingRequest: null,
+    requestingUserId: null,
+    lastMessageDateTime: at(1_700_000_100),
+  });
+  store.set(fill("chats/{bob}_{alice}/messages/m1"), fill(bobsMessage));
+  store.set(fill("users/{alice}/lastMessages/{bob}"), fill(alicesEntry));
+  store.set("instruments/guitar", { name: "Guitar" });
+  store.set("terms/terms", { last_updated: at(1) });
+  store.delete("scratch/x");
+}
 
-describe("access rules", () => {
-  const cases: Case[] = [
-    // Profiles
-    ["anyone signed in reads a profile", "carol", "get", { path: "users/{bob}" }, 200],
-    ["nobody signed out reads a profile", "anon", "get", { path: "users/{bob}" }, 403],
-    ["signed-in users query profiles", "carol", "query", { collection: "users", where: [] }, 200],
-    [
-      "a stranger cannot write a profile",
-      "carol",
+beforeAll(async () => {
+  server = await startServer();
+  for (const name of people) {
+    clients[name] = new TestClient(server.url);
+    uids[name] = await clients[name].signUp(`${name}@example.com`);
+  }
+  clients.anon = new TestClient(server.url);
+});
+afterAll(() => server.close());
+
+const call = async (who: Role, route: string, body: Record<string, unknown>) =>
+  clients[who].post<{ error?: { code: string; message: string } }>(`/api/db/${route}`, fill(body));
+
+type Operation = [route: string, body: Record<string, unknown>];
+
+/** The operations tried on each collection, with a body that the collection's form accepts. */
+const operations: Record<string, Record<string, Operation>> = {
+  "users (Alice's profile)": {
+    get: ["get", { path: "users/{alice}" }],
+    query: ["query", { collection: "users", where: [] }],
+    set: ["set", { path: "users/{alice}", data: profile("Alice", { bio: "new" }) }],
+    update: ["update", { path: "users/{alice}", fields: { bio: "x" } }],
+    delete: ["delete", { path: "users/{alice}" }],
+  },
+  "lastMessages (Alice's entry for Bob)": {
+    get: ["get", { path: "users/{alice}/lastMessages/{bob}" }],
+    list: ["list", { collection: "users/{alice}/lastMessages" }],
+    set: [
       "set",
-      { path: "users/{bob}", data: profile() },
-      403,
+      { path: "users/{alice}/lastMessages/{bob}", data: { ...bobsDelivery, unread: { $inc: 1 } } },
     ],
-    [
-      "the owner creates a profile",
-      "alice",
-      "set",
-      { path: "users/{alice}", data: profile() },
-      200,
-    ],
-    [
-      "a new profile cannot be fake",
-      "carol",
-      "set",
-      { path: "users/{carol}", data: profile({ fake: true }) },
-      403,
-    ],
-    [
-      "a new profile cannot say who blocks it",
-      "carol",
-      "set",
-      { path: "users/{carol}", data: profile({ blockedByUserIds: ["{alice}"] }) },
-      403,
-    ],
-    [
-      "the owner rewrites the whole profile carrying the stored lists",
-      "bob",
-      "set",
-      { path: "users/{bob}", data: profile({ bio: "new", blockedByUserIds: ["{carol}"] }) },
-      200,
-    ],
-    [
-      "the owner cannot clear who blocks them",
-      "bob",
-      "set",
-      { path: "users/{bob}", data: profile({ blockedByUserIds: [] }) },
-      403,
-    ],
-    [
-      "the owner cannot make themselves fake",
-      "bob",
+    update: [
       "update",
-      { path: "users/{bob}", fields: { fake: true } },
-      403,
-    ],
-    [
-      "the owner updates other fields",
-      "bob",
-      "update",
-      { path: "users/{bob}", fields: { bio: "x" } },
-      200,
-    ],
-    ["nobody deletes a profile through the API", "bob", "delete", { path: "users/{bob}" }, 403],
-    // Last messages
-    [
-      "the owner reads their last messages",
-      "bob",
-      "list",
-      { collection: "users/{bob}/lastMessages" },
-      200,
-    ],
-    [
-      "a stranger cannot list them",
-      "carol",
-      "list",
-      { collection: "users/{bob}/lastMessages" },
-      403,
-    ],
-    [
-      "the partner cannot read them",
-      "alice",
-      "get",
-      { path: "users/{bob}/lastMessages/{alice}" },
-      403,
-    ],
-    [
-      "the partner updates the entry named after them",
-      "alice",
-      "update",
-      { path: "users/{bob}/lastMessages/{alice}", fields: { unread: { $inc: 1 } } },
-      200,
-    ],
-    [
-      "a stranger cannot write an entry named after someone else",
-      "carol",
-      "set",
-      { path: "users/{bob}/lastMessages/{alice}", data: { unread: 9 } },
-      403,
-    ],
-    [
-      "the partner cannot delete the entry",
-      "alice",
-      "delete",
-      { path: "users/{bob}/lastMessages/{alice}" },
-      403,
-    ],
-    // Chats
-    ["a member reads the chat", "alice", "get", { path: "chats/{bob}_{alice}" }, 200],
-    ["a stranger cannot read the chat", "carol", "get", { path: "chats/{bob}_{alice}" }, 403],
-    [
-      "a stranger cannot write the chat",
-      "carol",
-      "set",
-      { path: "chats/{bob}_{alice}", data: {} },
-      403,
-    ],
-    [
-      "a member lists the messages",
-      "bob",
-      "list",
-      { collection: "chats/{bob}_{alice}/messages" },
-      200,
-    ],
-    [
-      "a stranger cannot list the messages",
-      "carol",
-      "list",
-      { collection: "chats/{bob}_{alice}/messages" },
-      403,
-    ],
-    [
-      "a member adds a message in their own name",
-      "bob",
-      "add",
-      { collection: "chats/{bob}_{alice}/messages", data: { authorId: "{bob}", message: "hi" } },
-      200,
-    ],
-    [
-      "a member cannot add a message in the other's name",
-      "bob",
-      "add",
-      { collection: "chats/{bob}_{alice}/messages", data: { authorId: "{alice}", message: "hi" } },
-      403,
-    ],
-    [
-      "a stranger cannot add a message",
-      "carol",
-      "add",
-      { collection: "chats/{bob}_{alice}/messages", data: { authorId: "{carol}" } },
-      403,
-    ],
-    [
-      "an unconstrained chats query is refused",
-      "alice",
-      "query",
-      { collection: "chats", where: [] },
-      403,
-    ],
-    [
-      "a chats query naming only the caller's chats is allowed",
-      "alice",
-      "query",
       {
-        collection: "chats",
-        where: [{ field: "__name__", op: "in", value: ["{bob}_{alice}", "{alice}_{bob}"] }],
+        path: "users/{alice}/lastMessages/{bob}",
+        fields: { ...bobsDelivery, unread: { $inc: 1 } },
       },
-      200,
     ],
-    [
-      "a chats query naming someone else's chat is refused",
-      "carol",
+    delete: ["delete", { path: "users/{alice}/lastMessages/{bob}" }],
+  },
+  "chats (Alice and Bob's)": {
+    get: ["get", { path: "chats/{bob}_{alice}" }],
+    query: [
       "query",
-      {
-        collection: "chats",
-        where: [{ field: "__name__", op: "in", value: ["{carol}_{bob}", "{bob}_{alice}"] }],
-      },
-      403,
+      { collection: "chats", where: [{ field: "__name__", op: "in", value: ["{bob}_{alice}"] }] },
     ],
-    [
-      "an unknown subcollection of a chat is refused",
-      "alice",
-      "list",
-      { collection: "chats/{bob}_{alice}/other" },
-      403,
-    ],
-    [
-      "an unknown subcollection of a user is refused",
-      "bob",
-      "list",
-      { collection: "users/{bob}/secrets" },
-      403,
-    ],
-    // Collections no rule names
-    ["an unnamed collection is not readable", "alice", "get", { path: "scratch/x" }, 403],
-    ["an unnamed collection is not listed", "alice", "list", { collection: "scratch" }, 403],
-    [
-      "an unnamed collection is not writable",
-      "alice",
+    set: [
       "set",
-      { path: "scratch/x", data: { a: 1 } },
-      403,
+      {
+        path: "chats/{bob}_{alice}",
+        data: {
+          awaitingRequest: null,
+          requestingUserId: null,
+          lastMessageDateTime: at(1_700_000_200),
+        },
+      },
     ],
-    [
-      "an unnamed collection takes no additions",
-      "alice",
-      "add",
-      { collection: "scratch", data: { a: 1 } },
-      403,
-    ],
-    // Catalogues and terms
-    ["users read a catalogue", "carol", "list", { collection: "instruments" }, 200],
-    ["users read profile options", "carol", "list", { collection: "profile/q1/options" }, 200],
-    ["users read the terms", "carol", "get", { path: "terms/terms" }, 200],
-    ["nobody signed out reads a catalogue", "anon", "list", { collection: "instruments" }, 403],
-    ...[
-      "instruments/x",
-      "genres/x",
-      "status/x",
-      "links/x",
-      "profile/x",
-      "profile/q1/options/o2",
-      "terms/terms",
-    ].map(
-      (path): Case => [
-        `users cannot write ${path}`,
-        "alice",
-        "set",
-        { path, data: { name: "x" } },
-        403,
-      ],
-    ),
-  ];
+    delete: ["delete", { path: "chats/{bob}_{alice}" }],
+  },
+  "messages (of their chat)": {
+    get: ["get", { path: "chats/{bob}_{alice}/messages/m1" }],
+    list: ["list", { collection: "chats/{bob}_{alice}/messages" }],
+    update: ["update", { path: "chats/{bob}_{alice}/messages/m1", fields: { message: "edited" } }],
+    delete: ["delete", { path: "chats/{bob}_{alice}/messages/m1" }],
+  },
+  "instruments (a catalogue)": {
+    get: ["get", { path: "instruments/guitar" }],
+    list: ["list", { collection: "instruments" }],
+    set: ["set", { path: "instruments/guitar", data: { name: "Lute" } }],
+  },
+  terms: {
+    get: ["get", { path: "terms/terms" }],
+    set: ["set", { path: "terms/terms", data: { last_updated: at(2) } }],
+  },
+  "scratch (no rule names it)": {
+    get: ["get", { path: "scratch/x" }],
+    list: ["list", { collection: "scratch" }],
+    set: ["set", { path: "scratch/x", data: { a: 1 } }],
+    add: ["add", { collection: "scratch", data: { a: 1 } }],
+  },
+};
 
-  it.each(cases)("%s", async (_name, who, route, body, status) => {
-    expect(await call(who, route, body)).toBe(status);
+// collection, operation, then allowed (✓) or refused (✗) for the owner (Alice), her chat
+// partner (Bob), a stranger (Carol) and someone signed out.
+const matrix: [string, string, string][] = [
+  ["users (Alice's profile)", "get", "✓ ✓ ✓ ✗"],
+  ["users (Alice's profile)", "query", "✓ ✓ ✓ ✗"],
+  ["users (Alice's profile)", "set", "✓ ✗ ✗ ✗"],
+  ["users (Alice's profile)", "update", "✓ ✗ ✗ ✗"],
+  ["users (Alice's profile)", "delete", "✗ ✗ ✗ ✗"],
+  ["lastMessages (Alice's entry for Bob)", "get", "✓ ✗ ✗ ✗"],
+  ["lastMessages (Alice's entry for Bob)", "list", "✓ ✗ ✗ ✗"],
+  // Bob delivers his latest message; Alice may write her own entry (here as Bob's form).
+  ["lastMessages (Alice's entry for Bob)", "set", "✓ ✓ ✗ ✗"],
+  ["lastMessages (Alice's entry for Bob)", "update", "✓ ✓ ✗ ✗"],
+  ["lastMessages (Alice's entry for Bob)", "delete", "✓ ✗ ✗ ✗"],
+  ["chats (Alice and Bob's)", "get", "✓ ✓ ✗ ✗"],
+  ["chats (Alice and Bob's)", "query", "✓ ✓ ✗ ✗"],
+  ["chats (Alice and Bob's)", "set", "✓ ✓ ✗ ✗"],
+  ["chats (Alice and Bob's)", "delete", "✗ ✗ ✗ ✗"],
+  ["messages (of their chat)", "get", "✓ ✓ ✗ ✗"],
+  ["messages (of their chat)", "list", "✓ ✓ ✗ ✗"],
+  ["messages (of their chat)", "update", "✗ ✗ ✗ ✗"],
+  ["messages (of their chat)", "delete", "✗ ✗ ✗ ✗"],
+  ["instruments (a catalogue)", "get", "✓ ✓ ✓ ✗"],
+  ["instruments (a catalogue)", "list", "✓ ✓ ✓ ✗"],
+  ["instruments (a catalogue)", "set", "✗ ✗ ✗ ✗"],
+  ["terms", "get", "✓ ✓ ✓ ✗"],
+  ["terms", "set", "✗ ✗ ✗ ✗"],
+  ["scratch (no rule names it)", "get", "✗ ✗ ✗ ✗"],
+  ["scratch (no rule names it)", "list", "✗ ✗ ✗ ✗"],
+  ["scratch (no rule names it)", "set", "✗ ✗ ✗ ✗"],
+  ["scratch (no rule names it)", "add", "✗ ✗ ✗ ✗"],
+];
+const roles: [Role, string][] = [
+  ["alice", "owner"],
+  ["bob", "chat partner"],
+  ["carol", "stranger"],
+  ["anon", "signed out"],
+];
+const cases = matrix.flatMap(([collection, operation, marks]) =>
+  marks.split(" ").map((mark, index) => ({
+    collection,
+    operation,
+    role: roles[index][0],
+    label: roles[index][1],
+    allowed: mark === "✓",
+  })),
+);
+
+describe("the rules matrix", () => {
+  beforeEach(resetFixture);
+
+  it.each(cases)("$collection: $operation by the $label → allowed $allowed", async (row) => {
+    const [route, body] = operations[row.collection][row.operation];
+    const reply = await call(row.role, route, body);
+    expect(reply.status, JSON.stringify(reply.body)).toBe(row.allowed ? 200 : 403);
   });
 
   it("a refused write stores nothing", async () => {
-    await call("carol", "set", { path: "users/{bob}", data: profile({ displayName: "Hacked" }) });
-    expect(server.app.documents.get(`users/${uids.bob}`)?.displayName).toBe("Someone");
+    await call("carol", "set", { path: "users/{alice}", data: profile("Hacked") });
+    expect(server.app.documents.get(fill("users/{alice}"))?.displayName).toBe("Alice");
+  });
+});
+
+describe("the rule engine", () => {
+  it("refuses every path that no rule of an injected set names, for every operation", async () => {
+    const store = new DocumentStore(new Database(":memory:"));
+    const open = () => true;
+    const access = new DocumentAccess(
+      store,
+      new RuleSet([{ match: "open/{id}", read: open, list: open, write: open }]),
+    );
+    const documents = access.for({ uid: "u1", sessionId: "s1" });
+    await documents.set("open/a", { n: 1 });
+    expect(documents.read("open/a")).toBe('{"n":1}');
+    store.set("closed/a", { n: 1 });
+    const attempts: (() => unknown)[] = [
+      () => documents.read("closed/a"),
+      () => documents.list("closed"),
+      () => documents.set("closed/b", { n: 2 }),
+      () => documents.delete("closed/a"),
+      () => documents.set("open/a/below/b", { n: 2 }),
+    ];
+    for (const attempt of attempts) {
+      await expect(Promise.resolve().then(attempt)).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+    }
+    expect(store.get("closed/b")).toBeNull();
+    expect(store.get("closed/a")).toEqual({ n: 1 });
+  });
+});
+
+const over64k = Array.from({ length: 20 }, (_, i) => ({
+  id: `a${i}`,
+  name: "tune",
+  description: "",
+  waveform: Array.from({ length: 2000 }, () => -999_999),
+  url: "https://files.test/a",
+}));
+
+describe("field values of a profile", () => {
+  beforeEach(resetFixture);
+
+  // fields Alice writes into her profile → refusal code and the field its message names
+  const table: [string, Record<string, unknown>, string, string][] = [
+    ["a truth value as text", { fake: "true" }, "invalid-argument", "fake"],
+    ["a list as a number", { instrumentIds: 5 }, "invalid-argument", "instrumentIds"],
+    ["hidden as text", { hidden: "no" }, "invalid-argument", "hidden"],
+    ["a list of numbers", { genreIds: [1, 2] }, "invalid-argument", "genreIds[0]"],
+    ["an unknown key", { isAdmin: true }, "invalid-argument", "isAdmin"],
+    ["a bio over 500 characters", { bio: "x".repeat(501) }, "invalid-argument", "bio"],
+    [
+      "more instruments than the catalogues hold",
+      { instrumentIds: Array.from({ length: 101 }, (_, i) => `i${i}`) },
+      "invalid-argument",
+      "instrumentIds",
+    ],
+    ["a login in the year 2100", { lastLogin: at(4_102_444_800) }, "invalid-argument", "lastLogin"],
+    [
+      "a date that is not a timestamp",
+      { lastReadTerms: "2020-01-01" },
+      "invalid-argument",
+      "lastReadTerms",
+    ],
+    [
+      "an influence without its name",
+      { influences: [{ id: "x" }] },
+      "invalid-argument",
+      "influences[0].name",
+    ],
+    [
+      "a waveform of texts",
+      { audioUrlFiles: [{ ...over64k[0], waveform: ["loud"] }] },
+      "invalid-argument",
+      "audioUrlFiles[0].waveform[0]",
+    ],
+    [
+      "a stored point without its geohash",
+      { geoFirePoint: { geopoint: { $geo: [1, 2] } } },
+      "invalid-argument",
+      "geoFirePoint.geohash",
+    ],
+    ["making oneself fake", { fake: true }, "permission-denied", "fake"],
+    [
+      "claiming to be blocked by someone",
+      { blockedByUserIds: ["{carol}"] },
+      "permission-denied",
+      "blockedByUserIds",
+    ],
+    ["a document over 64 KB", { audioUrlFiles: over64k }, "invalid-argument", "64 KB"],
+  ];
+
+  it.each(table)("%s is refused", async (_name, fields, code, field) => {
+    const reply = await call("alice", "update", { path: "users/{alice}", fields });
+    expect(reply.body.error?.code).toBe(code);
+    expect(reply.body.error?.message).toContain(field.includes("KB") ? field : `"${field}"`);
+    expect(server.app.documents.get(fill("users/{alice}"))?.bio).toBeUndefined();
+  });
+
+  it("keeps the time of creation the server's and never stores a login in the future", async () => {
+    const before = Math.floor(Date.now() / 1000);
+    server.app.documents.delete(fill("users/{carol}"));
+    const created = await call("carol", "set", {
+      path: "users/{carol}",
+      data: profile("Carol", { memberSince: at(1_000), lastLogin: at(before + 600) }),
+    });
+    expect(created.status).toBe(200);
+    const stored = server.app.documents.get(fill("users/{carol}")) as {
+      memberSince: { $ts: number[] };
+      lastLogin: { $ts: number[] };
+    };
+    expect(stored.memberSince.$ts[0]).toBeGreaterThanOrEqual(before);
+    expect(stored.lastLogin.$ts[0]).toBeLessThanOrEqual(Date.now() / 1000);
+    // A later write cannot move the time of creation.
+    await call("carol", "update", { path: "users/{carol}", fields: { memberSince: at(1_000) } });
+    expect(server.app.documents.get(fill("users/{carol}"))?.memberSince).toEqual(
+      stored.memberSince,
+    );
+  });
+
+  it("accepts every field the app writes, as it writes them", async () => {
+    const full = profile("Alice", {
+      profilePictureUrl: "https://files.test/p",
+      profilePictureThumbnailUrl: null,
+      coverPictureUrl: null,
+      bio: "x".repeat(500),
+      mainInstrumentId: "guitar",
+      statusId: "band-looking",
+      searchMusicianId: null,
+      youtubeVideoId: "dQw4w9WgXcQ",
+      lastLogin: at(1_700_000_000),
+      lastReadTerms: null,
+      profileDetailSelections: { experience: "long" },
+      influences: [{ id: "a1", name: "Someone", thumbnailUrl: null }],
+      audioUrlFiles: [over64k[0]].map((audio) => ({ ...audio, waveform: [1, 2, 3] })),
+      photoUrlFiles: [{ id: "1700000000000000", url: "https://files.test/photo" }],
+      links: { spotify: "someone" },
+    });
+    expect((await call("alice", "set", { path: "users/{alice}", data: full })).status).toBe(200);
+    const metadata = { lastLogin: at(1_700_000_500), lastVersion: "1.0.0", platform: "android" };
+    expect(
+      (await call("alice", "update", { path: "users/{alice}", fields: metadata })).status,
+    ).toBe(200);
+  });
+});
+
+describe("field values of chats, messages and chat-list entries", () => {
+  beforeEach(resetFixture);
+
+  const table: [string, string, Record<string, unknown>, string][] = [
+    [
+      "a message over 5000 characters",
+      "add",
+      {
+        collection: "chats/{bob}_{alice}/messages",
+        data: { authorId: "{alice}", datetime: at(1_700_000_300), message: "x".repeat(5001) },
+      },
+      "message",
+    ],
+    [
+      "a wave with another text",
+      "add",
+      {
+        collection: "chats/{bob}_{alice}/messages",
+        data: { authorId: "{alice}", datetime: at(1_700_000_300), isWave: true, message: "Buy!" },
+      },
+      "message",
+    ],
+    [
+      "a message with a field of its own",
+      "add",
+      {
+        collection: "chats/{bob}_{alice}/messages",
+        data: { authorId: "{alice}", datetime: at(1_700_000_300), message: "x", pinned: true },
+      },
+      "pinned",
+    ],
+    [
+      "a chat with an extra field",
+      "set",
+      {
+        path: "chats/{bob}_{alice}",
+        data: {
+          awaitingRequest: null,
+          requestingUserId: null,
+          lastMessageDateTime: at(1_700_000_300),
+          admin: "{alice}",
+        },
+      },
+      "admin",
+    ],
+    [
+      "an unread count of a billion",
+      "update",
+      { path: "users/{alice}/lastMessages/{bob}", fields: { unread: 1e9 } },
+      "unread",
+    ],
+    [
+      "a 900 KB entry",
+      "update",
+      { path: "users/{alice}/lastMessages/{bob}", fields: { message: "x".repeat(900_000) } },
+      "message",
+    ],
+  ];
+
+  it.each(table)("%s is refused", async (_name, route, body, field) => {
+    const reply = await call("alice", route, body);
+    expect(reply.body.error?.code).toBe("invalid-argument");
+    expect(reply.body.error?.message).toContain(`"${field}"`);
   });
 });
