@@ -59,7 +59,7 @@ export class MessageRateLimit {
  */
 function chatPartner(chatId: string, caller: Caller, documents: StoredDocuments): string {
   const partner = chatPartnerOf(chatId, caller.uid);
-  if (partner === null) throw permissionDenied();
+  if (partner === null || partner === caller.uid) throw permissionDenied();
   const partnerProfile = documents.get(`users/${partner}`);
   if (partnerProfile === null) {
     throw permissionDenied("A chat is between two users; the other one does not exist.");
