@@ -90,9 +90,9 @@ export const settingsSchema = z.object({
   /** Accounts one client may create per hour. */
   signUpsPerClientPerHour: z.number().int().positive().default(10),
   /** Crash reports one client may send per minute. */
-  crashReportsPerClientPerMinute: z.number().int().positive().default(30),
-  /** Analytics batches one client may send per minute. */
-  analyticsBatchesPerClientPerMinute: z.number().int().positive().default(60),
+  crashReportsPerClientPerMinute: z.number().int().positive().default(60),
+  /** Analytics batches one client may send per minute (the app sends one per event). */
+  analyticsBatchesPerClientPerMinute: z.number().int().positive().default(600),
   /** Open sockets per account; one more is closed at once (code 4029). */
   socketsPerAccount: z.number().int().positive().default(5),
   /** Document listeners one socket may hold. */
