@@ -83,20 +83,28 @@ describe("two musicians meet", () => {
     await b.getByLabel("Message", { exact: true }).waitFor();
   });
 
-  it("sends a 10,000-character text whole", async () => {
+  it("refuses a 10,000-character text clearly and keeps it, and sends 5,000 characters whole", async () => {
     const alice = await phone.musician("Alice Long");
     const bea = await phone.musician("Bea Long");
     await openChat(alice, bea, journeys.server.url);
-    const text = `${"la ".repeat(3333)}end`;
-    expect(text.length).toBe(10_002);
-    await send(alice, text);
-    await top(alice.page)
-      .getByText("We’ve delivered your message to Bea.", { exact: false })
+    const a = top(alice.page);
+    const tooLong = `${"la ".repeat(3333)}end`;
+    await send(alice, tooLong);
+    await alice.page
+      .getByRole("alert")
+      .getByText("Could not send a message. A message can hold at most 5,000 characters.")
       .waitFor();
+    expect(await a.getByLabel("Message", { exact: true }).inputValue()).toBe(tooLong);
+    expect(await a.locator(".chat-bubble").count()).toBe(0);
+
+    const longest = `${"do ".repeat(1666)}re`;
+    expect(longest.length).toBe(5000);
+    await send(alice, longest);
+    await a.getByText("We’ve delivered your message to Bea.", { exact: false }).waitFor();
     await openChat(bea, alice, journeys.server.url);
     const bubble = top(bea.page).locator(".chat-bubble-text");
     await bubble.waitFor();
-    expect(await bubble.textContent()).toBe(text);
+    expect(await bubble.textContent()).toBe(longest);
   });
 });
 

@@ -86,3 +86,6 @@ export function chatPartnerOf(chatId: string, uid: string): string | null {
 
 /** The text a wave carries. */
 export const WAVE_TEXT = "Hey there!";
+
+/** The most characters a chat message's text may hold. */
+export const MAX_MESSAGE_LENGTH = 5000;

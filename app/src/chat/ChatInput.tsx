@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { preloadSnacks } from "../platform/overlays/snack";
 import { Stores } from "../stores/Stores";
 import { AppColors } from "../theme/colors";
 import { GigoraIcon, GigoraIcons } from "../theme/icons";
@@ -8,8 +9,19 @@ import type { GigoraUser } from "../user/models/GigoraUser";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { SnackUtils } from "../utils/SnackUtils";
 import { TextUtils } from "../utils/TextUtils";
+import { SEND_REFUSED_MESSAGE } from "./ChatStore";
 import { getChatChangesStream } from "./firebase";
 import { ChatStatus } from "./models/ChatStatus";
+
+/**
+ * What a failed send says: the store's own refusal as it is, a failure of
+ * the backend after it, so the user also learns why.
+ */
+export function sendFailure(error: unknown): string {
+  if (error instanceof Error && error.message === SEND_REFUSED_MESSAGE) return SEND_REFUSED_MESSAGE;
+  const reason = error instanceof Error ? error.message : String(error);
+  return `${SEND_REFUSED_MESSAGE}. ${reason}`;
+}
 
 /** Whether `record` blocked, or was blocked by, the user `otherId`. */
 export function isBlockedWith(record: GigoraUser | null, otherId: string): boolean {
@@ -54,6 +66,9 @@ export const ChatInput = observer(function ChatInput({ user }: { user: GigoraUse
   const [field, setField] = useState(() => chats.chatInputs.get(otherId) ?? "");
   /** What was typed while a send was on its way; null when nothing is on its way. */
   const typedWhileSending = useRef<string | null>(null);
+
+  // A failed send is reported even when the connection is gone.
+  useEffect(preloadSnacks, []);
 
   useEffect(
     () =>
@@ -109,7 +124,7 @@ export const ChatInput = observer(function ChatInput({ user }: { user: GigoraUse
       const restored = `${sent}${typedWhileSending.current ?? ""}`;
       chats.updateChatInput(otherId, restored);
       setField(restored);
-      void SnackUtils.showErrorSnack(null, error);
+      void SnackUtils.showErrorSnack(null, sendFailure(error));
     } finally {
       typedWhileSending.current = null;
     }
@@ -124,7 +139,7 @@ export const ChatInput = observer(function ChatInput({ user }: { user: GigoraUse
       }}
     >
       <textarea
-        className="chat-input-field ts-N_w_14"
+        className="chat-input-field"
         aria-label="Message"
         placeholder="Type a message.."
         autoCapitalize="sentences"

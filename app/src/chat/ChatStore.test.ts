@@ -2,7 +2,7 @@
 import { autorun } from "mobx";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GigoraUser } from "../user/models/GigoraUser";
-import { ChatStore, SEND_REFUSED_MESSAGE } from "./ChatStore";
+import { ChatStore, SEND_REFUSED_MESSAGE, TOO_LONG_MESSAGE } from "./ChatStore";
 import { ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
 import { ChatStatus } from "./models/ChatStatus";
 import { LastMessageRecord } from "./models/LastMessageRecord";
@@ -118,6 +118,23 @@ describe("sending", () => {
     await store.sendTextMessage(a.user, b.user);
     expect(store.getChatByUserId(b.user.id)?.status).toBe(ChatStatus.NONE);
     expect(store.getUserLastMessage(b.user.id)).toBeNull();
+  });
+
+  it("refuses a text longer than the server stores before writing anything, and keeps it", async () => {
+    const a = await person("Ann");
+    const b = await person("Ben");
+    world.actAs(a.account);
+    const store = new ChatStore();
+    await store.loadChat(b.user.id);
+    const long = "x".repeat(5001);
+    store.updateChatInput(b.user.id, long);
+    await expect(store.sendTextMessage(a.user, b.user)).rejects.toThrow(TOO_LONG_MESSAGE);
+    expect(world.stored(`chats/${b.user.id}_${a.user.id}`)).toBeNull();
+    expect(store.chatInputs.get(b.user.id)).toBe(long);
+
+    store.updateChatInput(b.user.id, "y".repeat(5000));
+    await store.sendTextMessage(a.user, b.user);
+    expect(store.getUserLastMessage(b.user.id)?.chatMessage.text).toHaveLength(5000);
   });
 });
 

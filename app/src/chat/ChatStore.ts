@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_LENGTH } from "@gigora/protocol";
 import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import {
@@ -13,6 +14,9 @@ import { LastMessageRecord } from "./models/LastMessageRecord";
 
 /** What sending in a conversation that is not loaded, or that waits for an answer, fails with. */
 export const SEND_REFUSED_MESSAGE = "Could not send a message";
+
+/** Why a text longer than the server stores is not sent (it is never cut). */
+export const TOO_LONG_MESSAGE = `A message can hold at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-US")} characters.`;
 
 /** A message id for the time until the stored one is known: now, in milliseconds. */
 const provisionalId = () => String(Date.now());
@@ -93,7 +97,8 @@ export class ChatStore {
 
   /**
    * Sends the conversation's unsent text, then empties the input; a failed
-   * send keeps the text. An empty or blank input sends nothing.
+   * send keeps the text. An empty or blank input sends nothing, a text
+   * longer than the server stores is refused before anything is written.
    */
   readonly sendTextMessage = asyncAction(function* (
     this: ChatStore,
@@ -102,6 +107,7 @@ export class ChatStore {
   ) {
     const text = this.chatInputs.get(other.id);
     if (text === undefined || text.trim() === "") return;
+    if (text.length > MAX_MESSAGE_LENGTH) throw new Error(TOO_LONG_MESSAGE);
     const message = new ChatTextMessage(provisionalId(), me.id, new Date(), text);
     yield* wait(this.sendMessage(me, other, message));
     this.chatInputs.set(other.id, "");

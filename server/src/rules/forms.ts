@@ -1,4 +1,4 @@
-import { WAVE_TEXT, type WireMap } from "@gigora/protocol";
+import { MAX_MESSAGE_LENGTH, WAVE_TEXT, type WireMap } from "@gigora/protocol";
 import { invalidArgument } from "../errors.js";
 import {
   bool,
@@ -29,8 +29,6 @@ const MAX_USER_LIST = 1000;
 /** Generous bounds on what the operators may raise the media limits to. */
 const MAX_MEDIA_ITEMS = 20;
 const MAX_WAVEFORM_SAMPLES = 2000;
-/** A chat message's text. */
-export const MAX_MESSAGE_LENGTH = 5000;
 
 export const influenceForm: Form = {
   id: required(id),

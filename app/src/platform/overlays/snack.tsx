@@ -22,7 +22,7 @@ function snackHost(): Promise<Sonner> {
       createRoot(element).render(
         <sonner.Toaster
           position="bottom-center"
-          visibleToasts={3}
+          visibleToasts={1}
           gap={8}
           toastOptions={{ unstyled: true }}
         />,
@@ -32,21 +32,60 @@ function snackHost(): Promise<Sonner> {
     await new Promise((resolve) => setTimeout(resolve, 0));
     return sonner;
   });
+  // A host that could not be loaded (no connection) is tried again with the next snack.
+  host.catch(() => {
+    host = null;
+  });
   return host;
+}
+
+/**
+ * Loads the snack bar host ahead of its first snack, for screens whose
+ * snacks report a lost connection (the host's code could not be fetched then).
+ */
+export function preloadSnacks(): void {
+  snackHost().catch(() => {});
 }
 
 /** How long a snack stays, in milliseconds. */
 export const snackDurationMillis = 4000;
 
-/** Shows a snack bar with `text` at the bottom of the screen; resolves once it is up. */
+/** The band at the bottom of the visible screen (above the keyboard) that a snack bar takes. */
+const snackBandHeight = 120;
+
+/**
+ * Whether a button of the page on top reaches into the snack band at the
+ * bottom of the visible screen, so that a snack there would cover it.
+ */
+function bottomBandHasButton(): boolean {
+  const viewport = globalThis.visualViewport;
+  const bottom = viewport ? viewport.offsetTop + viewport.height : innerHeight;
+  const routes = document.querySelectorAll(".gigora-route:not([hidden])");
+  const page = routes[routes.length - 1] ?? document.body;
+  for (const button of page.querySelectorAll(".app-button, button[type=submit]")) {
+    const box = button.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > bottom - snackBandHeight && box.top < bottom) return true;
+  }
+  return false;
+}
+
+/**
+ * Shows a snack bar with `text`, replacing the one shown before; resolves
+ * once it is up. It sits at the bottom of the screen, or at the top when a
+ * button of the page (a form's main button) is down there.
+ */
 export async function showSnack(text: string, kind: SnackKind): Promise<void> {
   const { toast } = await snackHost();
+  toast.dismiss();
   toast.custom(
     () => (
       <div className={`snack snack-${kind}`} role={kind === "error" ? "alert" : "status"}>
         {text}
       </div>
     ),
-    { duration: snackDurationMillis },
+    {
+      duration: snackDurationMillis,
+      position: bottomBandHasButton() ? "top-center" : "bottom-center",
+    },
   );
 }
