@@ -55,6 +55,20 @@ export const routes = {
     path: "/settings",
     load: async () => (await import("../settings/Settings")).Settings,
   }),
+  SettingsLocation: route({
+    path: "/settings/location",
+    load: async () => (await import("../geolocation/SettingsLocation")).SettingsLocation,
+  }),
+  SettingsPlayground: route({
+    path: "/settings/playground",
+    load: async () => (await import("../home/PlaygroundStandIn")).PlaygroundStandIn,
+  }),
+
+  // Profiles
+  ProfileV2: route<{ userId: string }>({
+    path: "/user/:userId",
+    load: async () => (await import("../home/ProfileV2StandIn")).ProfileV2StandIn,
+  }),
 
   // Profile editing
   EditProfile: route({

@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useCallback, useRef, useState } from "react";
 import "./refresh.css";
 
 /** How far (px) the list must be pulled to start a refresh, and the most it follows the finger. */
@@ -14,12 +14,22 @@ export function PullToRefresh({
   onRefresh,
   children,
   label = "Refresh",
+  scrollerRef,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   label?: string;
+  /** Receives the scrolling element, for content that follows its scrolling (a virtual list). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef?.(element);
+    },
+    [scrollerRef],
+  );
   const startY = useRef<number | null>(null);
   const [pull, setPullState] = useState(0);
   // The latest distance, read when the finger lifts (before a re-render may have run).
@@ -88,7 +98,7 @@ export function PullToRefresh({
         )}
       </div>
       <div
-        ref={scroller}
+        ref={attachScroller}
         className="pull-scroller"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

@@ -3,7 +3,7 @@ import {
   type DocumentData,
   endAt,
   type GeoPoint,
-  getDocs,
+  getDocsFromServer,
   orderBy,
   type Query,
   type QueryDocumentSnapshot,
@@ -100,9 +100,12 @@ export async function fetchWithinRadius(options: GeoQueryOptions): Promise<GeoDo
   const geohashField = `${field}.geohash`;
   const limit = options.strictMode ? radiusKm : radiusKm * NON_STRICT_RADIUS_FACTOR;
   const cells = geohashCellsFor(centre, radiusKm, limit);
+  // From the server only: offline, the device cache holds just the users seen
+  // before, and a listing made of them would pass for the whole area; the
+  // search fails instead and its caller keeps what it showed.
   const snapshots = await Promise.all(
     cells.map((cell) =>
-      getDocs(query(base, orderBy(geohashField), startAt(cell), endAt(`${cell}~`))),
+      getDocsFromServer(query(base, orderBy(geohashField), startAt(cell), endAt(`${cell}~`))),
     ),
   );
   const seen = new Set<string>();
