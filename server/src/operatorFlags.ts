@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { type Db, openDatabase } from "./db.js";
 import { loadSettings, type Settings } from "./settings.js";
 
 /**
@@ -19,23 +20,34 @@ export function settingsFromFlags(flags: { data?: string; settings?: string }): 
 }
 
 /**
- * The command line of an operators' listing command: `--data`, `--settings`,
- * `--limit N` (default 50) and one command word. Null, after printing the
- * usage, when the line is not of that form.
+ * Runs an operators' listing command, `[--data DIR] [--settings FILE]
+ * [--limit N] COMMAND` (the limit 50 unless given): opens the server's
+ * database, readies it, runs the named command on it and closes it. Gives
+ * the exit code; a line of another form prints the usage and gives 2.
  */
-export function listingCommandLine(
+export function runListingCommand(
   argv: string[],
   usage: string,
-): { settings: Settings; command: string; limit: number } | null {
+  ready: (db: Db) => void,
+  commands: Record<string, (db: Db, limit: number) => void>,
+): number {
   const { values: flags, positionals } = parseArgs({
     args: argv,
     options: { ...dataFolderFlags, limit: { type: "string", default: "50" } },
     allowPositionals: true,
   });
   const limit = Number(flags.limit);
-  if (!Number.isSafeInteger(limit) || limit <= 0 || positionals.length !== 1) {
+  const command = positionals.length === 1 ? commands[positionals[0]] : undefined;
+  if (!Number.isSafeInteger(limit) || limit <= 0 || command === undefined) {
     console.error(usage);
-    return null;
+    return 2;
   }
-  return { settings: settingsFromFlags(flags), command: positionals[0], limit };
+  const db = openDatabase(settingsFromFlags(flags));
+  try {
+    ready(db);
+    command(db, limit);
+    return 0;
+  } finally {
+    db.close();
+  }
 }
