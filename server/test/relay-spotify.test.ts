@@ -251,6 +251,10 @@ describe("the artist relay with credentials", () => {
       ["type", "artist"],
     ]);
 
+    // Influences chosen from the offline catalogue keep their pictures.
+    const [miles] = ArtistCatalogue.load().search("miles davis", 1).items;
+    expect((await fetch(`${server?.url}${miles.images[0].url}`)).status).toBe(200);
+
     const text = log.join("");
     expect(text).toContain(`Relay artists: forwarding to ${service.url}`);
     expect(text).not.toContain(clientSecret);

@@ -155,4 +155,12 @@ describe("SpotifyApi with the catalogue service behind the relay", () => {
     };
     await expect(api.searchArtists([], "ab")).rejects.toThrow(/integer height/);
   });
+
+  it("fails when the relay cannot reach the catalogue", async () => {
+    await serve(() => ({ status: 200 }));
+    await service?.close();
+    const api = new SpotifyApi();
+    api.accessToken = "relay";
+    await expect(api.searchArtists([], "ab")).rejects.toThrow(/could not be reached/);
+  });
 });

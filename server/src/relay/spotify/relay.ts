@@ -198,10 +198,13 @@ export function registerSpotifyRelay({ app, settings, guard }: RelayContext): st
   );
 
   // Thumbnails are fetched by picture elements, which carry no attestation
-  // header; they are our own drawings of initials, open to anyone.
+  // header; they are our own drawings of initials, open to anyone. They stay
+  // served in every mode, since profiles keep the influences chosen offline.
+  let drawn = catalogue;
   app.get<{ Params: { file: string } }>(`${artistImagesPrefix}:file`, async (request, reply) => {
     const id = /^([A-Za-z0-9]{1,64})\.svg$/.exec(request.params.file)?.[1];
-    const artist = id === undefined ? undefined : catalogue?.artist(id);
+    drawn ??= ArtistCatalogue.load();
+    const artist = id === undefined ? undefined : drawn.artist(id);
     if (artist === undefined) throw notFound("No such picture.");
     return reply.headers(svgHeaders).send(artistThumbnail(artist));
   });
