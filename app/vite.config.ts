@@ -14,7 +14,7 @@ export default defineConfig({
         defineAlgorithm("gzip", { level: 9 }),
       ],
       include: /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/,
-      threshold: 1024,
+      threshold: 256,
     }),
   ],
   define: {

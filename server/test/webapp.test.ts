@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "assets", "index-3f9a1c.js.br"), brotliCompressSync(bundle));
   writeFileSync(join(appDir, "assets", "index-3f9a1c.js.gz"), gzipSync(bundle));
   writeFileSync(join(appDir, "index.html.br"), brotliCompressSync(indexHtml));
+  writeFileSync(join(appDir, "assets", "index-3f9a1c.css"), "body{margin:0}");
+  writeFileSync(join(appDir, "assets", "roboto-3f9a1c.woff2"), "wOF2");
   writeFileSync(join(appDir, "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   writeFileSync(join(appDir, ".secret"), "not served");
   server = await startServer({ appDir });
@@ -85,6 +87,20 @@ describe("serving the built app", () => {
     expect(response.status).toBe(404);
     const body = (await response.json()) as { error: { code: string } };
     expect(body.error.code).toBe("not-found");
+  });
+
+  it.each([
+    ["/", true],
+    ["/assets/index-3f9a1c.js", true],
+    ["/logo.svg", true],
+    ["/api/config", true],
+    ["/assets/index-3f9a1c.css", false],
+    ["/assets/roboto-3f9a1c.woff2", false],
+  ])("sends %s with the page policy: %s", async (path, withPolicy) => {
+    const headers = (await fetch(server.url + path)).headers;
+    expect(headers.get("x-content-type-options")).toBe("nosniff");
+    expect(headers.has("content-security-policy")).toBe(withPolicy);
+    expect(headers.has("x-frame-options")).toBe(withPolicy);
   });
 
   it("sends the security headers with pages and API replies", async () => {

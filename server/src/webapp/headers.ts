@@ -28,3 +28,24 @@ export const securityHeaders: Record<string, string> = {
   "referrer-policy": "strict-origin-when-cross-origin",
   "cross-origin-opener-policy": "same-origin",
 };
+
+/** The headers that only a document (a page, a script, an SVG) can obey. */
+const documentOnly = new Set([
+  "content-security-policy",
+  "x-frame-options",
+  "cross-origin-opener-policy",
+]);
+
+/**
+ * Content that never runs as a document: stylesheets, fonts and raster
+ * pictures. They need no page policy, and leaving it off saves its bytes on
+ * every one of them.
+ */
+const inertContent = /^(text\/css|font\/|image\/(png|jpeg|webp|gif|avif))/;
+
+/** The security headers a response of this content type gets. */
+export function securityHeadersFor(contentType: string | undefined): [string, string][] {
+  const headers = Object.entries(securityHeaders);
+  if (!contentType || !inertContent.test(contentType)) return headers;
+  return headers.filter(([name]) => !documentOnly.has(name));
+}

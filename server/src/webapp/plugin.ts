@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { securityHeaders } from "./headers.js";
+import { securityHeadersFor } from "./headers.js";
 
 /** Vite puts content-hashed bundles here; they never change under the same name. */
 const hashedAssetPrefix = "/assets/";
@@ -22,7 +22,10 @@ function looksLikeFile(path: string): boolean {
 export const webAppPlugin = fp(
   async (app: FastifyInstance) => {
     app.addHook("onSend", async (_request, reply, payload) => {
-      for (const [name, value] of Object.entries(securityHeaders)) {
+      const contentType = reply.getHeader("content-type");
+      for (const [name, value] of securityHeadersFor(
+        typeof contentType === "string" ? contentType : undefined,
+      )) {
         if (!reply.hasHeader(name)) reply.header(name, value);
       }
       return payload;
