@@ -53,6 +53,7 @@ export async function buildServer(
             },
           },
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     schemaErrorFormatter: validationError,

@@ -37,6 +37,12 @@ export const settingsSchema = z.object({
   actionCodeTtlSeconds: z.number().int().positive().default(3600),
   /** Public key placed in e-mailed action links as "apiKey" (an identifier, not a secret). */
   actionLinkApiKey: z.string().default("local"),
+  /**
+   * Addresses of reverse proxies in front of the server (true: any), whose
+   * X-Forwarded-For names the client; per-client limits then count real
+   * clients instead of the proxy.
+   */
+  trustProxy: z.union([z.boolean(), z.string()]).default(false),
   /** Other page origins allowed to make state-changing calls with the session cookie. */
   allowedOrigins: z.array(z.string()).default([]),
   /**

@@ -96,6 +96,21 @@ describe("rate limits per client", () => {
     expect((await signUp("10.1.0.2", "many3@example.com")).statusCode).toBe(200);
   });
 
+  it("counts the clients a trusted proxy names, not the proxy", async () => {
+    const running = await serverWith({ signUpsPerClientPerHour: 1, trustProxy: "127.0.0.1" });
+    const signUp = (client: string, email: string) =>
+      running.app.inject({
+        method: "POST",
+        url: "/api/auth/signup",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": client },
+        payload: { email, password: "Secret-pass-1" },
+      });
+    expect((await signUp("198.51.100.1", "first@example.com")).statusCode).toBe(200);
+    expect((await signUp("198.51.100.2", "second@example.com")).statusCode).toBe(200);
+    expect((await signUp("198.51.100.1", "third@example.com")).statusCode).toBe(429);
+  });
+
   it.each([
     ["crash reports", "/api/crash", { fatal: false, message: "Exception: x" }],
     ["analytics batches", "/api/analytics", { events: [{ kind: "event", name: "e" }] }],
