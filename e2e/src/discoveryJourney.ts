@@ -146,6 +146,8 @@ export async function listingSettled(page: Page): Promise<void> {
 export async function shots(page: Page, name: string): Promise<void> {
   const folder = join(repoRoot, "e2e", "artifacts");
   mkdirSync(folder, { recursive: true });
+  // Sheets rise and dialogs fade in over a few hundred milliseconds.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(folder, `${name}-390.png`), scale: "css" });
   await page.setViewportSize({ width: 320, height: 568 });
   await page.waitForTimeout(200);

@@ -96,6 +96,35 @@ describe("addresses and the browser's buttons", () => {
     expect(location.pathname).toBe("/chat/a%20b");
   });
 
+  it("keeps the history in step when a page opens right after a pop (a sheet that opens a page)", async () => {
+    navigator = new Navigator(true);
+    navigator.setRouteTable(table, null);
+    navigator.push({ name: "/", path: "/", build: blank });
+    navigator.push({ name: "HomeLocation", kind: "sheet", build: blank });
+    navigator.pop();
+    navigator.open("Settings");
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings"]);
+    expect(location.pathname).toBe("/settings");
+
+    // Opened and closed again before the browser came back from the first pop.
+    navigator.push({ name: "HomeFilters", kind: "sheet", build: blank });
+    navigator.pop();
+    navigator.open("ChatDiscussion", { userId: "u1" });
+    navigator.pop();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings"]);
+    expect(location.pathname).toBe("/settings");
+
+    expect(navigator.maybePop()).toBe(true);
+    await tick();
+    expect(names(navigator)).toEqual(["/"]);
+    expect(location.pathname).toBe("/");
+    history.forward();
+    await tick();
+    expect(names(navigator)).toEqual(["/", "Settings"]);
+  });
+
   it.each([
     ["/settings", { route: "Settings", params: {} }],
     ["/chat/u%201", { route: "ChatDiscussion", params: { userId: "u 1" } }],

@@ -66,9 +66,22 @@ export class Navigator {
   private readonly observers: NavigatorObserver[] = [];
   private nextId = 1;
   private ignoredPops = 0;
+  /**
+   * History entries of routes pushed while a traversal the navigator started
+   * (a pop) is still on its way: the browser moves through its history
+   * later, so an entry added before then would land after the one being
+   * left and the history would no longer match the stack. They are added
+   * once the traversal has arrived.
+   */
+  private heldEntries: { state: HistoryState; address: string | undefined }[] = [];
   private readonly onPopState = (event: PopStateEvent) => {
     if (this.ignoredPops > 0) {
       this.ignoredPops -= 1;
+      if (this.ignoredPops === 0) {
+        for (const entry of this.heldEntries.splice(0)) {
+          history.pushState(entry.state, "", entry.address);
+        }
+      }
       return;
     }
     const target = indexOfEntry(event.state);
@@ -134,6 +147,7 @@ export class Navigator {
     if (this.useHistory && newEntry) {
       const address = route.path ?? undefined;
       if (previous === null) history.replaceState(state, "", address);
+      else if (this.ignoredPops > 0) this.heldEntries.push({ state, address });
       else history.pushState(state, "", address);
     }
     for (const observer of this.observers) observer.didPush?.(route, previous);
@@ -144,8 +158,11 @@ export class Navigator {
   pop(): boolean {
     if (this.stack.length <= 1) return false;
     if (this.useHistory) {
-      this.ignoredPops += 1;
-      history.back();
+      // A route whose entry is still held has no entry to go back from.
+      if (this.heldEntries.pop() === undefined) {
+        this.ignoredPops += 1;
+        history.back();
+      }
     }
     this.removeTop();
     return true;
@@ -163,9 +180,12 @@ export class Navigator {
     const count = this.stack.length - 1;
     if (count <= 0) return;
     if (this.useHistory) {
-      // One traversal back over every entry, so one popstate to ignore.
-      this.ignoredPops += 1;
-      history.go(-count);
+      // One traversal back over every entry the browser has, so one popstate to ignore.
+      const entries = count - this.heldEntries.splice(0).length;
+      if (entries > 0) {
+        this.ignoredPops += 1;
+        history.go(-entries);
+      }
     }
     for (let i = 0; i < count; i++) this.removeTop();
   }
