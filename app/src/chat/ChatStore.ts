@@ -5,10 +5,16 @@ import {
   addToLastMessages,
   fetchChat,
   fetchLastMessages,
+  getMessagesStream,
   readLastMessage,
   sendMessageFromTo,
 } from "./firebase";
-import { type ChatMessage, ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
+import {
+  type ChatMessage,
+  ChatTextMessage,
+  ChatWaveMessage,
+  parseChatMessage,
+} from "./models/ChatMessage";
 import { Chat, ChatStatus } from "./models/ChatStatus";
 import { LastMessageRecord } from "./models/LastMessageRecord";
 
@@ -86,6 +92,28 @@ export class ChatStore {
     this.chats.set(userId, chat);
     return chat;
   });
+
+  /**
+   * Whether `me` may wave at another user: always without a conversation or
+   * once it is open; while it awaits its opening message, only when `me`
+   * has not waved in it yet. Asked once per profile shown.
+   */
+  async isWaveAllowed(userId: string, me: string): Promise<boolean> {
+    if (!this.lastMessages.has(userId)) return true;
+    const chat = this.chats.get(userId) ?? (await this.loadChat(userId));
+    if (chat.status !== ChatStatus.AWAITING_REQUEST) {
+      return chat.status === ChatStatus.NONE || chat.status === ChatStatus.OPEN;
+    }
+    const messages = await new Promise<ChatMessage[]>((resolve, reject) => {
+      const stop = getMessagesStream(userId).listen((snapshot) => {
+        stop();
+        resolve(snapshot.docs.map((document) => parseChatMessage(document.id, document.data())));
+      }, reject);
+    });
+    return !messages.some(
+      (message) => message instanceof ChatWaveMessage && message.authorId === me,
+    );
+  }
 
   /** Marks the conversation read, locally once the backend has it; without a record, nothing happens. */
   readonly readMessage = asyncAction(function* (this: ChatStore, userId: string) {

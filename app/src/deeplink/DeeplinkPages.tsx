@@ -5,6 +5,7 @@ import { ResetPasswordForm } from "../auth/ResetPasswordForm";
 import { getAuth, verifyPasswordResetCode } from "../backend/auth";
 import { ChatDiscussion } from "../chat/ChatDiscussion";
 import { Loading } from "../loading/Loading";
+import { ProfileV2 } from "../musician/ProfileV2";
 import { StoreInitialisation } from "../stores/StoreInitialisation";
 import { getAppStore } from "../stores/Stores";
 import { ErrorScreen, SuccessScreen } from "../ui/screens";
@@ -97,11 +98,7 @@ export function DeeplinkResetPassword({ link }: { link: FirebaseAuthDeeplink }) 
 export function DeeplinkUser({ userId }: { userId: string }) {
   return (
     <StoreInitialisation>
-      <LinkPage title="Profile">
-        <p className="link-page-margin" data-user-id={userId}>
-          The musician's profile opens here.
-        </p>
-      </LinkPage>
+      <ProfileV2 userId={userId} />
     </StoreInitialisation>
   );
 }

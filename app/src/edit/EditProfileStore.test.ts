@@ -139,10 +139,14 @@ describe("influences", () => {
     const store = new EditProfileStore(
       new GigoraUser({ id: "u", displayName: "Ada", instrumentIds: [], genreIds: [] }),
       {
-        searchArtists: async (_genres, query) => (
-          asked.push(`search:${query}`), [artist("1"), artist("2")]
-        ),
-        getRelatedArtists: async (id) => (asked.push(`related:${id}`), [artist("1"), artist("9")]),
+        searchArtists: async (_genres, query) => {
+          asked.push(`search:${query}`);
+          return [artist("1"), artist("2")];
+        },
+        getRelatedArtists: async (id) => {
+          asked.push(`related:${id}`);
+          return [artist("1"), artist("9")];
+        },
       },
     );
     await store.searchInfluences([], "");

@@ -1,5 +1,6 @@
 import type { Genre } from "../genres/models/Genre";
-import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
+import { offerInfluences } from "../influences/influenceSuggestions";
+import { asyncAction, makeStore } from "../platform/store/makeStore";
 import {
   calculateProfileStrength,
   type ScoreCalculationInfo,
@@ -11,7 +12,6 @@ import type { Influence } from "../user/models/Influence";
 import type { PhotoLocalFile } from "../user/models/PhotoLocalFile";
 import type { PhotoUrlFile } from "../user/models/PhotoUrlFile";
 import { validateName } from "../user/validation";
-import { errorText } from "../utils/SnackUtils";
 
 /** At most this many influences are chosen. */
 export const MAX_EDITED_INFLUENCES = 5;
@@ -357,27 +357,13 @@ export class EditProfileStore {
     query: string,
   ) {
     this.influencesQuery = query;
-    yield* this.offer(() => this.artists.searchArtists(genres, query));
+    yield* offerInfluences(this, () => this.artists.searchArtists(genres, query));
   });
 
   /** Offers the artists related to one artist, as `searchInfluences` does. */
   readonly getRelatedInfluences = asyncAction(function* (this: EditProfileStore, artistId: string) {
-    yield* this.offer(() => this.artists.getRelatedArtists(artistId));
+    yield* offerInfluences(this, () => this.artists.getRelatedArtists(artistId));
   });
-
-  private *offer(request: () => Promise<Influence[]>): Generator<unknown, void, unknown> {
-    this.isLoadingInfluences = true;
-    try {
-      const artists = yield* wait(request());
-      const chosen = new Set(this.influences.map((influence) => influence.id));
-      const fresh = artists.filter((artist) => !chosen.has(artist.id));
-      this.influenceSuggestions.splice(0, this.influenceSuggestions.length, ...fresh);
-      this.isLoadingInfluences = false;
-    } catch (error) {
-      this.isLoadingInfluences = false;
-      this.spotifyApiError = errorText(error);
-    }
-  }
 
   private audioListOf(file: AudioLocalFile | AudioUrlFile): (AudioLocalFile | AudioUrlFile)[] {
     return file instanceof AudioLocalFile ? this.audioLocalFiles : this.audioUrlFiles;

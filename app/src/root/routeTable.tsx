@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { canLeaveEditProfile } from "../edit/leaveGuard";
 import { route } from "../platform/navigation/routeTable";
 
 /** A page opened by a link into the app; every one is reported as the screen "Deeplink". */
@@ -67,13 +68,14 @@ export const routes = {
   // Profiles
   ProfileV2: route<{ userId: string }>({
     path: "/user/:userId",
-    load: async () => (await import("../home/ProfileV2StandIn")).ProfileV2StandIn,
+    load: async () => (await import("../musician/ProfileV2")).ProfileV2,
   }),
 
   // Profile editing
   EditProfile: route({
     path: "/edit-profile",
-    load: async () => (await import("../edit/EditProfileStandIn")).EditProfileStandIn,
+    load: async () => (await import("../edit/EditProfile")).EditProfile,
+    canPop: canLeaveEditProfile,
   }),
 };
 
