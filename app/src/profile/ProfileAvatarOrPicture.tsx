@@ -39,6 +39,12 @@ export function AvatarPlaceholder({ id, size, circle = true }: AvatarPlaceholder
   );
 }
 
+/**
+ * Up to this size (CSS pixels) the stored thumbnail (100 pixels wide) is
+ * sharp even on a 2× screen, and a fraction of the full picture's weight.
+ */
+const THUMBNAIL_MAX_SIZE = 50;
+
 export interface ProfileAvatarOrPictureProps {
   /** The musician; without one the placeholder of drawing 1 is shown. */
   user?: GigoraUser | null;
@@ -73,7 +79,11 @@ export function ProfileAvatarOrPicture({
 }: ProfileAvatarOrPictureProps) {
   const picture: ReactNode = user?.profilePictureUrl ? (
     <Picture
-      url={user.profilePictureUrl}
+      url={
+        size <= THUMBNAIL_MAX_SIZE
+          ? (user.profilePictureThumbnailUrl ?? user.profilePictureUrl)
+          : user.profilePictureUrl
+      }
       size={size}
       circle={circle}
       color={borderColor}

@@ -72,6 +72,19 @@ describe("ProfileAvatarOrPicture", () => {
   });
 
   it.each([
+    { size: 40, thumbnail: "https://x/t.png", shown: "https://x/t.png" },
+    { size: 40, thumbnail: null, shown: "https://x/p.png" },
+    { size: 90, thumbnail: "https://x/t.png", shown: "https://x/p.png" },
+  ])("at size $size with thumbnail $thumbnail loads $shown", ({ size, thumbnail, shown }) => {
+    const user = musician({
+      profilePictureUrl: "https://x/p.png",
+      profilePictureThumbnailUrl: thumbnail,
+    });
+    render(<ProfileAvatarOrPicture user={user} size={size} />);
+    expect(screen.getByRole("img", { name: "Ada Lovelace" }).getAttribute("src")).toBe(shown);
+  });
+
+  it.each([
     { why: "a login 5 minutes ago", login: now - 300_000, showActivity: true, dot: true },
     { why: "a login 10 minutes ago", login: now - 600_000, showActivity: true, dot: false },
     { why: "activity not asked for", login: now, showActivity: false, dot: false },
