@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phones } from "./chatJourney";
-import { startJourneys } from "./journeyHelpers";
+import { startJourneys, top } from "./journeyHelpers";
 import {
   chooseFile,
   drawnPicture,
@@ -28,6 +29,19 @@ mkdirSync(shots, { recursive: true });
 
 const BIO =
   "Guitarist from Leeds. I write folk songs, play open mics every week and would love a drummer and a bassist to start a small band this spring.";
+
+/** What the profile screen shows of Ada's saved edit. */
+async function expectProfile(profile: Locator): Promise<void> {
+  await profile.getByRole("heading", { name: "Ada Lovelace" }).waitFor();
+  await profile.getByText(BIO).waitFor();
+  await profile.getByText(/looking for a band to join/i).first().waitFor();
+  for (const link of ["Instagram: ada.plays", "SoundCloud: ada-lovelace"]) {
+    await profile.getByRole("button", { name: link }).waitFor();
+  }
+  for (const name of ["take-one", "take-two"]) await profile.getByText(name, { exact: true }).waitFor();
+  expect(await profile.getByRole("button", { name: /^Open photo \d full screen$/ }).count()).toBe(2);
+  await profile.getByRole("button", { name: "Play the video" }).waitFor();
+}
 
 describe("a musician edits the profile", () => {
   it("saves bio, links, status, video, recordings, photos and cover, and others see them", async () => {
@@ -160,6 +174,34 @@ describe("a musician edits the profile", () => {
     for (const file of recordings) expect(file.waveform.length).toBeGreaterThanOrEqual(50);
     expect(saved.photoUrlFiles as unknown[]).toHaveLength(2);
     expect(saved.coverPictureUrl).toMatch(/cover-pictures/);
+
+    // Her own profile shows every change, with "Edit" and no message actions.
+    await page.goto(`${journeys.server.url}/user/${ada.uid}`);
+    const own = top(page);
+    await expectProfile(own);
+    await own.getByRole("button", { name: "Edit", exact: true }).waitFor();
+    expect(await own.getByRole("button", { name: "Message" }).count()).toBe(0);
+    await shootBoth(page, shots, "profile-01-own-top");
+    await own.getByRole("slider", { name: "Playback position" }).first().scrollIntoViewIfNeeded();
+    await shootBoth(page, shots, "profile-02-own-media");
     expect(ada.problems).toEqual([]);
+
+    // Another musician, on another phone, opens her profile from a link.
+    const bea = await people.musician("Bea");
+    await bea.page.goto(`${journeys.server.url}/dl/user/${ada.uid}`);
+    const hers = top(bea.page);
+    await expectProfile(hers);
+    await hers.getByRole("button", { name: "Message" }).waitFor();
+    await shootBoth(bea.page, shots, "profile-03-other-top");
+    // The video service's player loads only on a tap, in privacy-enhanced mode.
+    expect(await hers.locator("iframe").count()).toBe(0);
+    const play = hers.getByRole("button", { name: "Play the video" });
+    await play.scrollIntoViewIfNeeded();
+    await shootBoth(bea.page, shots, "profile-04-other-bottom");
+    await play.click();
+    expect(await hers.locator("iframe").getAttribute("src")).toMatch(
+      new RegExp(`^https://www\\.youtube-nocookie\\.com/embed/${KNOWN_VIDEO.id}\\?`),
+    );
+    expect(bea.problems).toEqual([]);
   });
 });

@@ -18,8 +18,13 @@ export function youtubeThumbnailUrl(videoId: string): string {
  */
 export function YoutubePlayer({ videoId, title }: { videoId: string; title?: string }) {
   const [playing, setPlaying] = useState(false);
+  // Without access to the service the thumbnail does not load: the poster then shows only the play mark.
+  const [thumbnailFailed, setThumbnailFailed] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: another video stops the player
-  useEffect(() => setPlaying(false), [videoId]);
+  useEffect(() => {
+    setPlaying(false);
+    setThumbnailFailed(false);
+  }, [videoId]);
   const name = title ?? "the video";
   if (playing) {
     const query = new URLSearchParams({ autoplay: "1", rel: "0", playsinline: "1" });
@@ -42,7 +47,15 @@ export function YoutubePlayer({ videoId, title }: { videoId: string; title?: str
       aria-label={`Play ${name}`}
       onClick={() => setPlaying(true)}
     >
-      <img src={youtubeThumbnailUrl(videoId)} alt="" loading="lazy" decoding="async" />
+      {thumbnailFailed ? null : (
+        <img
+          src={youtubeThumbnailUrl(videoId)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setThumbnailFailed(true)}
+        />
+      )}
       <span className="youtube-play">
         <Icon icon={faYoutube} size={48} color="#FF0000" />
       </span>
