@@ -34,7 +34,7 @@ describe("a new visitor", () => {
     await screenshot(page, "signup");
 
     await signUp.click();
-    await page.getByText("Let's set up your musician profile.").waitFor();
+    await page.getByRole("heading", { name: "What can you do? Pick at least one!" }).waitFor();
     await screenshot(page, "onboarding");
 
     await page.getByRole("button", { name: "Log out" }).click();
@@ -51,7 +51,7 @@ describe("a new visitor", () => {
 
     await fill(page, "Password", "Abc-1234");
     await login.click();
-    await page.getByText("Let's set up your musician profile.").waitFor();
+    await page.getByRole("heading", { name: "What can you do? Pick at least one!" }).waitFor();
     expect(problems).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
 import { documentsPlugin } from "./documents/plugin.js";
 import { asApiError, validationError } from "./errors.js";
+import { creationLeftoversPlugin } from "./files/creationLeftovers.js";
 import { filesPlugin } from "./files/plugin.js";
 import { functionsPlugin } from "./functions/plugin.js";
 import { pushPlugin } from "./push/plugin.js";
@@ -89,6 +90,7 @@ export async function buildServer(
   await app.register(pushPlugin);
   await app.register(functionsPlugin);
   await app.register(seedPlugin);
+  await app.register(creationLeftoversPlugin);
   await app.register(webPagesPlugin);
   await app.register(configPlugin);
   await app.register(sinksPlugin);

@@ -45,6 +45,7 @@ async function isCutShort(file: Blob): Promise<boolean> {
  */
 export async function checkPicture(file: Blob): Promise<PictureProblem | null> {
   if (file.size === 0) return "empty";
+  if (await isCutShort(file)) return "incomplete";
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -53,6 +54,5 @@ export async function checkPicture(file: Blob): Promise<PictureProblem | null> {
   }
   const empty = bitmap.width === 0 || bitmap.height === 0;
   bitmap.close();
-  if (empty) return "undecodable";
-  return (await isCutShort(file)) ? "incomplete" : null;
+  return empty ? "undecodable" : null;
 }

@@ -9,7 +9,7 @@ const LoggedInPageController = lazy(async () => ({
   default: (await import("./LoggedInPageController")).LoggedInPageController,
 }));
 const Onboarding = lazy(async () => ({
-  default: (await import("../onboarding/OnboardingPlaceholder")).OnboardingPlaceholder,
+  default: (await import("../onboarding/Onboarding")).Onboarding,
 }));
 const BlockedApp = lazy(async () => ({ default: (await import("./BlockedApp")).BlockedApp }));
 

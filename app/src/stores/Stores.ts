@@ -1,5 +1,6 @@
 import { createContext, use } from "react";
 import type { EditProfileStore } from "../edit/EditProfileStore";
+import type { OnboardingStore } from "../onboarding/OnboardingStore";
 import type { AppStore } from "./AppStore";
 
 /**
@@ -49,6 +50,15 @@ function editProfileStore(): EditProfileStore {
 
 type Options = { listen?: boolean };
 
+/** The scope the onboarding page installs around its steps: that page's own store. */
+export const OnboardingStoreContext = createContext<OnboardingStore | null>(null);
+
+function onboardingStore(): OnboardingStore {
+  const store = use(OnboardingStoreContext);
+  if (store === null) throw new Error("Stores.onboarding called outside the onboarding page");
+  return store;
+}
+
 export const Stores = {
   user: ({ listen = true }: Options = {}) => getAppStore(listen).user,
   geolocation: ({ listen = true }: Options = {}) => getAppStore(listen).geolocation,
@@ -60,5 +70,6 @@ export const Stores = {
   chat: ({ listen = true }: Options = {}) => getAppStore(listen).chat,
   home: ({ listen = true }: Options = {}) => getAppStore(listen).home,
   audio: ({ listen = true }: Options = {}) => getAppStore(listen).audio,
+  onboarding: (_options: Options = {}) => onboardingStore(),
   editProfile: (_options: Options = {}) => editProfileStore(),
 };

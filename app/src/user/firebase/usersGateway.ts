@@ -14,6 +14,7 @@ import {
   updateDoc,
   where,
 } from "../../backend/documents";
+import { getDownloadURL, getStorage, ref, uploadBytes } from "../../backend/storage";
 import { packageInfo } from "../../platform/packageInfo";
 import { ImageUtils } from "../../utils/ImageUtils";
 import { StorageUtils } from "../../utils/StorageUtils";
@@ -118,10 +119,24 @@ export async function uploadProfilePicture(
   return { pictureUrl: pictureUrl ?? null, thumbnailUrl: thumbnailUrl ?? null };
 }
 
+/** Stores `file` at `path` and returns its download URL; a refused upload fails with the service's error. */
+async function uploadOrFail(path: string, file: Blob): Promise<string> {
+  const target = ref(getStorage(), path);
+  await uploadBytes(target, file);
+  return getDownloadURL(target);
+}
+
 /**
  * Creates the signed-in user's document from the onboarding answers and
  * returns the record. The document is written whole, replacing anything
  * stored under the user id before.
+ *
+ * A creation either completes or leaves nothing behind: an upload the file
+ * store refuses fails the creation with the store's error instead of
+ * writing a profile without the picture the user chose, and when the
+ * document cannot be written the pictures already uploaded are deleted
+ * again (the server also clears such leftovers when it starts, for a
+ * creation cut off with the connection).
  */
 export async function createGigoraUser(args: CreateGigoraUserArgs): Promise<GigoraUser> {
   const uid = getCurrentUserId();
@@ -129,30 +144,47 @@ export async function createGigoraUser(args: CreateGigoraUserArgs): Promise<Gigo
   if (uid === null || displayName === null) {
     throw new Error("Can't create a user while logged out");
   }
-  const picture = args.profilePicture
-    ? await uploadProfilePicture(uid, args.profilePicture)
-    : { pictureUrl: null, thumbnailUrl: null };
-  const user = new GigoraUser({
-    id: uid,
-    displayName,
-    bio: args.bio,
-    genreIds: [...args.genreIds],
-    instrumentIds: [...args.instrumentIds],
-    mainInstrumentId: args.mainInstrumentId,
-    statusId: args.statusId,
-    searchMusicianId: args.searchMusicianId,
-    profileDetailSelections: args.profileDetailSelections,
-    influences: [...args.influences],
-    profilePictureUrl: picture.pictureUrl,
-    profilePictureThumbnailUrl: picture.thumbnailUrl,
-    fake: false,
-    hidden: false,
-    memberSince: Timestamp.now(),
-    lastLogin: Timestamp.now(),
-    lastReadTerms: Timestamp.now(),
-  });
-  await setDoc(doc(usersRef(), uid), user);
-  return user;
+  const uploaded: string[] = [];
+  try {
+    let pictureUrl: string | null = null;
+    let thumbnailUrl: string | null = null;
+    if (args.profilePicture) {
+      const large = await ImageUtils.resizeImage(args.profilePicture, PROFILE_PICTURE_WIDTH);
+      const small = await ImageUtils.resizeImage(args.profilePicture, PROFILE_THUMBNAIL_WIDTH);
+      if (large !== null && small !== null) {
+        const picturePath = `profile-pictures/${uid}`;
+        const thumbnailPath = `profile-pictures/${uid}_thumbnail`;
+        pictureUrl = await uploadOrFail(picturePath, large);
+        uploaded.push(picturePath);
+        thumbnailUrl = await uploadOrFail(thumbnailPath, small);
+        uploaded.push(thumbnailPath);
+      }
+    }
+    const user = new GigoraUser({
+      id: uid,
+      displayName,
+      bio: args.bio,
+      genreIds: [...args.genreIds],
+      instrumentIds: [...args.instrumentIds],
+      mainInstrumentId: args.mainInstrumentId,
+      statusId: args.statusId,
+      searchMusicianId: args.searchMusicianId,
+      profileDetailSelections: args.profileDetailSelections,
+      influences: [...args.influences],
+      profilePictureUrl: pictureUrl,
+      profilePictureThumbnailUrl: thumbnailUrl,
+      fake: false,
+      hidden: false,
+      memberSince: Timestamp.now(),
+      lastLogin: Timestamp.now(),
+      lastReadTerms: Timestamp.now(),
+    });
+    await setDoc(doc(usersRef(), uid), user);
+    return user;
+  } catch (error) {
+    await Promise.allSettled(uploaded.map((path) => StorageUtils.deleteFile(path)));
+    throw error;
+  }
 }
 
 /** The platform text written with the login metadata. */
