@@ -6,7 +6,9 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import ngeohash from "ngeohash";
 import WebSocket, { WebSocketServer } from "ws";
+import { allowAll, RuleSet } from "../../server/src/rules/index";
 import { startServer, TestClient, type TestServer } from "../../server/test/harness";
+import { measureGuardOverhead } from "./documentsGuard";
 import { percentile, report } from "./report";
 
 const WRITES = 20_000;
@@ -377,6 +379,11 @@ async function measureWebSocketRoundTrip(): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
+  const guard = await measureGuardOverhead();
+  report("documents.guarded_write_us", guard.guardedMicros, "µs");
+  report("documents.allow_all_write_us", guard.openMicros, "µs");
+  report("documents.guard_overhead_ratio", guard.ratio, "ratio");
+
   const dir = mkdtempSync(join(tmpdir(), "gigora-bench-documents-"));
   // The 1,000 listeners are sockets of one account, and the area search
   // returns every profile of its cells.
@@ -384,6 +391,9 @@ export async function run(): Promise<void> {
   try {
     const client = new TestClient(server.url);
     await client.signUp("bench@example.com");
+    // The write figures are the engine's: its writes go to a collection of their own.
+    const access = server.app.documentAccess;
+    access.useRules(new RuleSet([...access.rules.rules, ...allowAll.rules]));
 
     const httpRate = await measureWrites(server, client);
     const rawRate = measureRawInserts(dir);

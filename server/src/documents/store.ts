@@ -5,6 +5,7 @@ import {
   MAX_DOCUMENT_BYTES,
   type QuerySpec,
   type WireMap,
+  type WireValue,
 } from "@gigora/protocol";
 import type Database from "better-sqlite3";
 import { ApiError, notFound } from "../errors.js";
@@ -196,6 +197,77 @@ export class DocumentStore {
       "SELECT id, data, shared FROM documents WHERE collection = ? AND id = ?",
     ).get(collection, id) as StoredRow | undefined;
     return row ?? null;
+  }
+
+  /**
+   * Named top-level fields of a document (null for absent ones), or null
+   * when the document does not exist: the rules read a few fields of a
+   * profile without decoding all of it. This and the other lookups below
+   * take paths the server built from checked parts.
+   */
+  fields(path: string, names: string[]): WireValue[] | null {
+    const { collection, id } = placeOf(path);
+    const selected = names.map((name) => `data -> '${jsonPath(name)}'`).join(", ");
+    const row = this.statement(
+      `SELECT json_array(${selected}) AS picked FROM documents WHERE collection = ? AND id = ?`,
+    ).get(collection, id) as { picked: string } | undefined;
+    return row ? (JSON.parse(row.picked) as WireValue[]) : null;
+  }
+
+  /** Whether a document exists. */
+  exists(path: string): boolean {
+    const { collection, id } = placeOf(path);
+    return (
+      this.statement("SELECT 1 FROM documents WHERE collection = ? AND id = ?").get(
+        collection,
+        id,
+      ) !== undefined
+    );
+  }
+
+  /** Whether a document's list field holds a value (read from the list side table when it keeps the field). */
+  holds(path: string, field: string, value: WireValue): boolean {
+    const { collection, id } = placeOf(path);
+    if (!this.arrayFields.get(groupOf(collection))?.includes(field)) {
+      const [list] = this.fields(path, [field]) ?? [];
+      return Array.isArray(list) && list.some((item) => item === value);
+    }
+    return (
+      this.statement(
+        "SELECT 1 FROM document_array_values WHERE collection = ? AND id = ? AND field = ? AND value = ?",
+      ).get(collection, id, field, JSON.stringify(value)) !== undefined
+    );
+  }
+
+  /**
+   * In one statement: whether a document exists, then whether each list
+   * field named holds its value (fields the list side table keeps; others
+   * are read from the document).
+   */
+  probe(path: string, lists: { path: string; field: string; value: WireValue }[]): boolean[] {
+    const kept = lists.every((list) =>
+      this.arrayFields.get(groupOf(placeOf(list.path).collection))?.includes(list.field),
+    );
+    if (!kept) {
+      return [
+        this.exists(path),
+        ...lists.map((list) => this.holds(list.path, list.field, list.value)),
+      ];
+    }
+    const target = placeOf(path);
+    const params: unknown[] = [target.collection, target.id];
+    const terms = ["EXISTS (SELECT 1 FROM documents WHERE collection = ? AND id = ?)"];
+    for (const list of lists) {
+      const place = placeOf(list.path);
+      terms.push(
+        "EXISTS (SELECT 1 FROM document_array_values WHERE collection = ? AND id = ? AND field = ? AND value = ?)",
+      );
+      params.push(place.collection, place.id, list.field, JSON.stringify(list.value));
+    }
+    const row = this.statement(`SELECT ${terms.map((term, i) => `${term} AS p${i}`).join(", ")}`)
+      .raw()
+      .get(...params) as number[];
+    return row.map((value) => value === 1);
   }
 
   get(path: string): WireMap | null {
@@ -538,6 +610,15 @@ export class DocumentStore {
     });
     this.addArrayField(kind, field);
   }
+}
+
+/**
+ * The collection and id of a path the server built itself from checked
+ * parts (the rules' lookups), without checking it again.
+ */
+function placeOf(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf("/");
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
 /** Databases written before documents carried a shared form get the column (filled as rows are written). */

@@ -14,7 +14,6 @@ import { ApiError, permissionDenied } from "../errors.js";
 import type { Rule, StoredDocuments } from "./engine.js";
 import { checkForm, sameValue } from "./fields.js";
 import { chatForm, checkMessage, lastMessageForm } from "./forms.js";
-import { blockedBetween } from "./profiles.js";
 
 /** Per-sender message budget: `perMinute` messages, refilled evenly over each minute. */
 export class MessageRateLimit {
@@ -52,6 +51,8 @@ export class MessageRateLimit {
   }
 }
 
+const disabled = () => permissionDenied("Messaging has been disabled for this conversation.");
+
 /**
  * The partner of a chat member, when the chat id names the caller and an
  * existing user beside them; refuses a chat with anyone else and a chat
@@ -60,13 +61,14 @@ export class MessageRateLimit {
 function chatPartner(chatId: string, caller: Caller, documents: StoredDocuments): string {
   const partner = chatPartnerOf(chatId, caller.uid);
   if (partner === null || partner === caller.uid) throw permissionDenied();
-  const partnerProfile = documents.get(`users/${partner}`);
-  if (partnerProfile === null) {
+  const [exists, callerBlocks, partnerBlocks] = documents.probe(`users/${partner}`, [
+    { path: `users/${caller.uid}`, field: "blockedUserIds", value: partner },
+    { path: `users/${partner}`, field: "blockedUserIds", value: caller.uid },
+  ]);
+  if (!exists) {
     throw permissionDenied("A chat is between two users; the other one does not exist.");
   }
-  if (blockedBetween(documents.get(`users/${caller.uid}`), caller.uid, partnerProfile, partner)) {
-    throw permissionDenied("Messaging has been disabled for this conversation.");
-  }
+  if (callerBlocks || partnerBlocks) throw disabled();
   return partner;
 }
 
@@ -74,6 +76,18 @@ const isMember = (chatId: string, uid: string) => chatPartnerOf(chatId, uid) !==
 
 const fieldsOf = (chat: WireMap | null): ChatRequestFields | null =>
   chat === null ? null : chatRequestFields(chat);
+
+/** A stored chat's request fields and time of last message, or null when it does not exist. */
+function storedChat(documents: StoredDocuments, path: string) {
+  const picked = documents.fields(path, [
+    "awaitingRequest",
+    "requestingUserId",
+    "lastMessageDateTime",
+  ]);
+  if (picked === null) return null;
+  const [awaitingRequest, requestingUserId, lastMessageDateTime] = picked;
+  return { fields: chatRequestFields({ awaitingRequest, requestingUserId }), lastMessageDateTime };
+}
 
 /** Whether the chat's fields can be what `senderId` sending `event` left (from any earlier state). */
 function leftBy(fields: ChatRequestFields | null, senderId: string, event: ChatEvent): boolean {
@@ -84,12 +98,46 @@ function leftBy(fields: ChatRequestFields | null, senderId: string, event: ChatE
 }
 
 /**
+ * Chat writes whose message has not arrived yet, by chat path: the writer
+ * and the time the chat write gave its last message. The message that
+ * follows is recognised here without looking for earlier messages of the
+ * same time; without an entry (a restart between the two writes, say) the
+ * stored messages are searched instead.
+ */
+export class PendingSends {
+  private readonly byChat = new Map<string, string>();
+
+  constructor(private readonly capacity = 10_000) {}
+
+  expect(chatPath: string, uid: string, time: WireValue | undefined): void {
+    this.byChat.delete(chatPath);
+    this.byChat.set(chatPath, `${uid}\u0000${JSON.stringify(time)}`);
+    // The oldest entries go first (a chat write whose message never came).
+    if (this.byChat.size > this.capacity) {
+      this.byChat.delete(this.byChat.keys().next().value as string);
+    }
+  }
+
+  /** Whether the message is the one a pending chat write announced; the entry is used up. */
+  take(chatPath: string, uid: string, time: WireValue | undefined): boolean {
+    if (this.byChat.get(chatPath) !== `${uid}\u0000${JSON.stringify(time)}`) return false;
+    this.byChat.delete(chatPath);
+    return true;
+  }
+
+  /** Whether a chat has an announced message still to come. */
+  has(chatPath: string): boolean {
+    return this.byChat.has(chatPath);
+  }
+}
+
+/**
  * A chat document: read by its two members; written by a member only with
  * the request state the state machine gives for a text or a wave from the
  * writer, or as a repeat of the state the server already wrote for the
  * same message (a message and its chat write may arrive in either order).
  */
-const chatRule: Rule = {
+const chatRule = (pending: PendingSends): Rule => ({
   match: "chats/{chatId}",
   read: ({ caller, params }) => isMember(params.chatId, caller.uid),
   // Only a query naming its chats by id, all of them the caller's, can be allowed.
@@ -116,9 +164,17 @@ const chatRule: Rule = {
     if (!repeat && !allowed) {
       throw permissionDenied("The chat's request state cannot change this way.");
     }
+    if (!repeat) pending.expect(`chats/${params.chatId}`, caller.uid, after.lastMessageDateTime);
     return true;
   },
-};
+});
+
+/** Whether a chat has no message of the given time yet. */
+const noMessageAt = (documents: StoredDocuments, chatPath: string, time: WireValue) =>
+  documents.query({
+    collection: `${chatPath}/messages`,
+    where: [{ field: "datetime", op: "==", value: time }],
+  }).length === 0;
 
 /**
  * A message: written once by its author, a member of the chat, within the
@@ -126,7 +182,7 @@ const chatRule: Rule = {
  * message of a chat write that came first is recognised by the chat's time
  * of last message; otherwise the server moves the chat's state on itself.
  */
-function messageRule(rate: MessageRateLimit): Rule {
+function messageRule(rate: MessageRateLimit, pending: PendingSends): Rule {
   return {
     match: "chats/{chatId}/messages/{messageId}",
     read: ({ caller, params }) => isMember(params.chatId, caller.uid),
@@ -142,19 +198,17 @@ function messageRule(rate: MessageRateLimit): Rule {
       }
       chatPartner(params.chatId, caller, documents);
       const chatPath = `chats/${params.chatId}`;
-      const chat = documents.get(chatPath);
+      const chat = storedChat(documents, chatPath);
       const event: ChatEvent = after.isWave === true ? "wave" : "text";
       const sentWithChat =
         chat !== null &&
         sameValue(chat.lastMessageDateTime, after.datetime) &&
-        leftBy(fieldsOf(chat), caller.uid, event) &&
-        documents.query({
-          collection: `${chatPath}/messages`,
-          where: [{ field: "datetime", op: "==", value: after.datetime }],
-        }).length === 0;
+        leftBy(chat.fields, caller.uid, event) &&
+        (pending.take(chatPath, caller.uid, after.datetime) ||
+          (!pending.has(chatPath) && noMessageAt(documents, chatPath, after.datetime)));
       let also: { path: string; data: WireMap }[] | undefined;
       if (!sentWithChat) {
-        const next = nextChatFields(fieldsOf(chat), caller.uid, event);
+        const next = nextChatFields(chat?.fields ?? null, caller.uid, event);
         if (next === null) {
           throw permissionDenied("Wait for an answer before sending another message.");
         }
@@ -180,27 +234,35 @@ function partnerEntryAllowed(
   after: WireMap,
   documents: StoredDocuments,
 ): boolean {
-  if (after.authorId !== partner) return false;
+  if (after.authorId !== partner || (after.id as string).includes("/")) return false;
   if (before !== null && before.id === after.id) return false;
   if (after.unread !== ((before?.unread as number | undefined) ?? 0) + 1) return false;
-  const author = documents.get(`users/${partner}`);
+  const author = documents.fields(`users/${partner}`, ["displayName", "profilePictureUrl"]);
   if (
     author === null ||
-    author.displayName !== after.displayName ||
-    (author.profilePictureUrl ?? null) !== (after.profilePictureUrl ?? null)
+    author[0] !== after.displayName ||
+    (author[1] ?? null) !== (after.profilePictureUrl ?? null)
   ) {
     return false;
   }
   return [`chats/${owner}_${partner}`, `chats/${partner}_${owner}`].some((chatPath) => {
-    const chat = documents.get(chatPath);
-    if (chat === null || !sameValue(chat.lastMessageDateTime, after.datetime)) return false;
-    const message = documents.get(`${chatPath}/messages/${after.id as string}`);
+    const [lastMessageDateTime] = documents.fields(chatPath, ["lastMessageDateTime"]) ?? [];
+    if (lastMessageDateTime === undefined || !sameValue(lastMessageDateTime, after.datetime)) {
+      return false;
+    }
+    const message = documents.fields(`${chatPath}/messages/${after.id as string}`, [
+      "authorId",
+      "datetime",
+      "message",
+      "isWave",
+    ]);
+    if (message === null) return false;
+    const [authorId, datetime, text, isWave] = message;
     return (
-      message !== null &&
-      message.authorId === partner &&
-      sameValue(message.datetime, after.datetime) &&
-      (message.message ?? "") === (after.message ?? "") &&
-      (message.isWave === true) === (after.isWave === true)
+      authorId === partner &&
+      sameValue(datetime, after.datetime) &&
+      (text ?? "") === (after.message ?? "") &&
+      (isWave === true) === (after.isWave === true)
     );
   });
 }
@@ -220,16 +282,11 @@ const lastMessageRule: Rule = {
     }
     if (caller.uid !== params.otherId || kind === "delete" || after === null) return false;
     checkForm(lastMessageForm, after);
-    if (
-      blockedBetween(
-        documents.get(`users/${params.uid}`),
-        params.uid,
-        documents.get(`users/${caller.uid}`),
-        caller.uid,
-      )
-    ) {
-      throw permissionDenied("Messaging has been disabled for this conversation.");
-    }
+    const [, ownerBlocks, partnerBlocks] = documents.probe(`users/${params.uid}`, [
+      { path: `users/${params.uid}`, field: "blockedUserIds", value: caller.uid },
+      { path: `users/${caller.uid}`, field: "blockedUserIds", value: params.uid },
+    ]);
+    if (ownerBlocks || partnerBlocks) throw disabled();
     if (!partnerEntryAllowed(params.uid, caller.uid, before, after, documents)) {
       throw permissionDenied(
         "A chat-list entry of another user carries the latest message of your chat with them.",
@@ -240,5 +297,6 @@ const lastMessageRule: Rule = {
 };
 
 export function chatRules(rate: MessageRateLimit): Rule[] {
-  return [chatRule, messageRule(rate), lastMessageRule];
+  const pending = new PendingSends();
+  return [chatRule(pending), messageRule(rate, pending), lastMessageRule];
 }

@@ -1,10 +1,17 @@
-import type { QuerySpec, WireMap } from "@gigora/protocol";
+import type { QuerySpec, WireMap, WireValue } from "@gigora/protocol";
 import type { Caller } from "../auth/caller.js";
 import { PathPattern } from "../documents/paths.js";
 
 /** The stored documents as the rules may look them up (no rules apply to these reads). */
 export interface StoredDocuments {
   get(path: string): WireMap | null;
+  /** Named top-level fields (null when absent), or null when the document does not exist. */
+  fields(path: string, names: string[]): WireValue[] | null;
+  exists(path: string): boolean;
+  /** Whether a document's list field holds a value. */
+  holds(path: string, field: string, value: WireValue): boolean;
+  /** Whether a document exists, then whether each list named holds its value, read together. */
+  probe(path: string, lists: { path: string; field: string; value: WireValue }[]): boolean[];
   query(query: QuerySpec): { id: string }[];
 }
 

@@ -110,8 +110,10 @@ export const record =
 
 /** Checks a document (or nested map) against its form; keys outside the form are refused. */
 export function checkForm(form: Form, data: WireMap, prefix = ""): void {
-  for (const key of Object.keys(data)) {
-    if (!(key in form)) throw invalidArgument(`The field "${prefix}${key}" is not allowed here.`);
+  for (const key in data) {
+    if (!Object.hasOwn(form, key)) {
+      throw invalidArgument(`The field "${prefix}${key}" is not allowed here.`);
+    }
   }
-  for (const [key, check] of Object.entries(form)) check(data[key], `${prefix}${key}`);
+  for (const key in form) form[key](data[key], prefix + key);
 }

@@ -1,4 +1,4 @@
-import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap, type WireValue } from "@gigora/protocol";
+import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap } from "@gigora/protocol";
 import { invalidArgument, permissionDenied } from "../errors.js";
 import type { ListExclusions, Rule, StoredDocuments, WriteContext } from "./engine.js";
 import { checkForm, sameValue, timestampSeconds } from "./fields.js";
@@ -23,11 +23,6 @@ const timestampOf = (date: Date): WireMap => {
   const seconds = Math.floor(ms / 1000);
   return { [TIMESTAMP_TAG]: [seconds, (ms - seconds * 1000) * 1_000_000] };
 };
-
-/** Whether either of two users has blocked the other (by their own lists). */
-export function blockedBetween(a: WireMap | null, aId: string, b: WireMap | null, bId: string) {
-  return idsOf(a, "blockedUserIds").includes(bId) || idsOf(b, "blockedUserIds").includes(aId);
-}
 
 /**
  * A profile's server-owned fields: `fake` and `blockedByUserIds` are the
@@ -74,14 +69,16 @@ function profileExclusions(
   query: { where: { field: string }[] },
   documents: StoredDocuments,
 ): ListExclusions {
-  const reader = documents.get(`users/${uid}`);
-  const blocked = idsOf(reader, "blockedUserIds");
+  const [blockedList, blockedByList, hiddenList] =
+    documents.fields(`users/${uid}`, ["blockedUserIds", "blockedByUserIds", "hiddenUserIds"]) ?? [];
+  const reader = { blocked: blockedList, blockedBy: blockedByList, hidden: hiddenList };
+  const blocked = idsOf(reader, "blocked");
   const byIds = query.where.some((clause) => clause.field === DOCUMENT_ID_FIELD);
   return {
     trueFields: ["hidden"],
-    ids: [...blocked, ...idsOf(reader, "blockedByUserIds")],
+    ids: [...blocked, ...idsOf(reader, "blockedBy")],
     contains: [{ field: "blockedUserIds", value: uid }],
-    except: byIds ? [uid, ...idsOf(reader, "hiddenUserIds"), ...blocked] : [uid],
+    except: byIds ? [uid, ...idsOf(reader, "hidden"), ...blocked] : [uid],
   };
 }
 
