@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
+import { Form } from "../ui/Form";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
@@ -29,7 +30,7 @@ export function EmailLogin() {
   };
 
   return (
-    <form className="email-login" onSubmit={(event) => event.preventDefault()}>
+    <Form className="email-login" canSubmit={valid && !busy} onSubmit={submit}>
       <Input
         category={InputCategory.Email}
         label="E-mail"
@@ -48,6 +49,6 @@ export function EmailLogin() {
       <p className="form-row-centred">
         Not a member? <FormLink label="Register" onPress={register} />
       </p>
-    </form>
+    </Form>
   );
 }

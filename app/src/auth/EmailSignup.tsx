@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
+import { Form } from "../ui/Form";
 import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { isPasswordValid } from "../ui/passwordRules";
@@ -52,7 +53,7 @@ export function EmailSignup() {
     <div className="auth-page auth-page-pattern">
       <AuthAppBar title="Sign Up" />
       <KeyboardAwareContainer>
-        <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
+        <Form className="auth-form" canSubmit={valid && !busy} onSubmit={submit}>
           <Input
             category={InputCategory.Email}
             label="E-mail"
@@ -93,7 +94,7 @@ export function EmailSignup() {
           <p className="form-row-centred">
             Already a member? <FormLink label="Login" onPress={() => navigator.maybePop()} />
           </p>
-        </form>
+        </Form>
       </KeyboardAwareContainer>
     </div>
   );

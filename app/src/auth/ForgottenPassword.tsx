@@ -5,6 +5,7 @@ import { SuccessText } from "../ui/screens";
 import { AuthUtils } from "./AuthUtils";
 import { AuthAppBar, SubmitButton, useAuthSubmit } from "./FormControls";
 import "./auth.css";
+import { Form } from "../ui/Form";
 
 /** Asks for the address to send the password-reset e-mail to. */
 export function ForgottenPassword() {
@@ -20,7 +21,7 @@ export function ForgottenPassword() {
   return (
     <div className="auth-page">
       <AuthAppBar title="Forgotten password?" />
-      <form className="auth-form" onSubmit={(event) => event.preventDefault()}>
+      <Form className="auth-form" canSubmit={valid && !busy && !sent} onSubmit={submit}>
         <Input
           category={InputCategory.Email}
           label="E-mail address"
@@ -33,7 +34,7 @@ export function ForgottenPassword() {
         ) : (
           <SubmitButton text="Send" valid={valid} busy={busy} onTap={submit} />
         )}
-      </form>
+      </Form>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { isPasswordValid } from "../ui/passwordRules";
 import { AuthUtils } from "./AuthUtils";
 import { SubmitButton, useAuthSubmit } from "./FormControls";
 import "./auth.css";
+import { Form } from "../ui/Form";
 
 /** True when "Reset" may be pressed. */
 export function isNewPasswordValid(password: string, confirmation: string): boolean {
@@ -28,7 +29,7 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
   });
 
   return (
-    <form className="auth-form auth-form-flush" onSubmit={(event) => event.preventDefault()}>
+    <Form className="auth-form auth-form-flush" canSubmit={valid && !busy} onSubmit={submit}>
       <div className="account-heading">
         <Icon icon={faEnvelopeCircleCheck} size={24} color="var(--accent)" />
         <div>
@@ -51,6 +52,6 @@ export function ResetPasswordForm({ link, email }: { link: FirebaseAuthDeeplink;
         onChanged={setConfirmation}
       />
       <SubmitButton text="Reset" valid={valid} busy={busy} onTap={submit} />
-    </form>
+    </Form>
   );
 }

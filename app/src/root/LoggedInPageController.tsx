@@ -3,13 +3,13 @@ import { Chats } from "../chat/Chats";
 import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
 import { Home } from "../home/Home";
 import { NotificationsUtils } from "../notifications/NotificationsUtils";
-import { CustomiseProfileWrapper } from "../onboarding/CustomiseProfileWrapper";
 import { SwipeTabs } from "../platform/tabs/SwipeTabs";
 import { SignedInUserAvatar } from "../profile/SignedInUserAvatar";
 import type { AppStore } from "../stores/AppStore";
 import { getAppStore } from "../stores/Stores";
 import { TermsWrapper } from "../terms/TermsWrapper";
 import { HomeAppBar, ScreenTab, UnreadDot } from "../ui/HomeAppBar";
+import { KeyboardAwareContainer } from "../ui/rows";
 import { setUserMetada } from "../user/firebase/usersGateway";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { useNavContext } from "../utils/NavUtils";
@@ -88,14 +88,14 @@ export function LoggedInPageController() {
 
   return (
     <TermsWrapper>
-      <div className="shell">
-        <HomeAppBar onSelectFirstTab={() => setIndex(0)} avatar={<SignedInUserAvatar />} />
-        <CustomiseProfileWrapper>
+      <KeyboardAwareContainer>
+        <div className="shell">
+          <HomeAppBar onSelectFirstTab={() => setIndex(0)} avatar={<SignedInUserAvatar />} />
           <NewFeatureWrapper>
             <SwipeTabs tabs={tabs} index={index} onIndexChange={setIndex} />
           </NewFeatureWrapper>
-        </CustomiseProfileWrapper>
-      </div>
+        </div>
+      </KeyboardAwareContainer>
     </TermsWrapper>
   );
 }
