@@ -134,7 +134,7 @@ const EditProfileBody = observer(function EditProfileBody() {
       <main className="edit-list">
         {saveError !== null ? (
           <p className="edit-save-error" role="alert">
-            {`Your profile was not saved: ${saveError}. Your changes are still here; tap the check mark to try again.`}
+            {`Your profile was not saved: ${/[.!?]$/.test(saveError) ? saveError : `${saveError}.`} Your changes are still here; tap the check mark to try again.`}
           </p>
         ) : null}
         {sections.map(([key, section], index) => (
