@@ -3,6 +3,7 @@ import { Chats } from "../chat/Chats";
 import { NewFeatureWrapper } from "../features/NewFeatureWrapper";
 import { Home } from "../home/Home";
 import { NotificationsUtils } from "../notifications/NotificationsUtils";
+import { CustomiseProfileWrapper } from "../onboarding/CustomiseProfileWrapper";
 import { SwipeTabs } from "../platform/tabs/SwipeTabs";
 import { SignedInUserAvatar } from "../profile/SignedInUserAvatar";
 import type { AppStore } from "../stores/AppStore";
@@ -91,9 +92,11 @@ export function LoggedInPageController() {
       <KeyboardAwareContainer>
         <div className="shell">
           <HomeAppBar onSelectFirstTab={() => setIndex(0)} avatar={<SignedInUserAvatar />} />
-          <NewFeatureWrapper>
-            <SwipeTabs tabs={tabs} index={index} onIndexChange={setIndex} />
-          </NewFeatureWrapper>
+          <CustomiseProfileWrapper>
+            <NewFeatureWrapper>
+              <SwipeTabs tabs={tabs} index={index} onIndexChange={setIndex} />
+            </NewFeatureWrapper>
+          </CustomiseProfileWrapper>
         </div>
       </KeyboardAwareContainer>
     </TermsWrapper>
