@@ -5,8 +5,10 @@ export {};
  * Each suite prints one figure per line: name, value, unit.
  */
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  "chat-ui": () => import("./chatUi"),
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),
+  home: () => import("./home"),
   influences: () => import("./influences"),
   lighthouse: () => import("./lighthouse"),
   media: () => import("./media"),
