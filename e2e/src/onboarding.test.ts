@@ -1,127 +1,32 @@
 /// <reference lib="dom" />
-import { mkdirSync } from "node:fs";
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ApiClient, fill, startJourneys, top } from "./journeyHelpers";
+import {
+  atStep,
+  currentUid,
+  isPressed,
+  nextButton,
+  pickFromGallery,
+  shoot,
+  signUp,
+  step,
+  storedDocument,
+  storedFileExists,
+  walkToSubmission,
+} from "./onboardingJourney";
+import { drawnPicture } from "./profileJourney";
 
 const journeys = startJourneys(["--demo"]);
-
-/** Where the steps' screenshots go, at both phone sizes; not kept in the repository. */
-const shots = process.env.GIGORA_SHOTS_DIR ?? "/tmp/onboarding-shots";
-mkdirSync(shots, { recursive: true });
-
-const large = { width: 390, height: 844 };
-const small = { width: 320, height: 568 };
-
-/** Screenshots the page at 390 × 844 and at 320 × 568, then goes back to the large size. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `${shots}/${name}-390.png` });
-  await page.setViewportSize(small);
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `${shots}/${name}-320.png` });
-  await page.setViewportSize(large);
-}
-
-/** Signs up a new account through the landing page; returns its e-mail address. */
-async function signUp(page: Page, name: string): Promise<string> {
-  await page.goto(journeys.server.url);
-  await page.getByRole("button", { name: "Register" }).click();
-  await page.getByRole("heading", { name: "Sign Up" }).waitFor();
-  const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
-  await fill(page, "E-mail", email);
-  await fill(page, "Password", "Abc-1234");
-  await fill(page, "Password confirmation", "Abc-1234");
-  await fill(page, "First name", name);
-  await fill(page, "Last name", "Player");
-  await top(page).getByRole("button", { name: "Sign up" }).click();
-  return email;
-}
-
-/** The onboarding step shown now (the steps below it stay in the page, hidden). */
-function step(page: Page): Locator {
-  return page.locator(".onboarding-stack > .gigora-route:not([hidden])").last();
-}
-
-async function atStep(page: Page, title: string): Promise<Locator> {
-  await step(page).getByRole("heading", { name: title }).waitFor();
-  return step(page);
-}
-
-const pressed = async (button: Locator) => (await button.getAttribute("aria-pressed")) === "true";
-
-/** Pictures made in the browser: a PNG of `width` × `height`, as bytes. */
-async function drawnPicture(page: Page, width: number, height: number, type = "image/png") {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#ff685f");
-      gradient.addColorStop(1, "#2a6fdb");
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = "#ffffff";
-      context.beginPath();
-      context.arc(width / 2, height / 2, Math.min(width, height) / 4, 0, Math.PI * 2);
-      context.fill();
-      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(text);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, "base64");
-}
-
-/** Opens the picture sheet and hands the gallery input a file. */
-async function pickFromGallery(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const sheet = page.getByRole("dialog", { name: "Profile picture" });
-  if (!(await sheet.isVisible())) {
-    await step(page)
-      .getByRole("button", { name: /profile picture/ })
-      .first()
-      .click();
-    await sheet.waitFor();
-  }
-  const chooser = page.waitForEvent("filechooser");
-  await sheet.getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles(file);
-}
-
-/** The signed-in user's document, read through the API with the page's session. */
-async function storedUser(page: Page, uid: string): Promise<Record<string, unknown> | null> {
-  const reply = await page.context().request.post(`${journeys.server.url}/api/db/get`, {
-    headers: { origin: journeys.server.url },
-    data: { path: `users/${uid}` },
-  });
-  const body = (await reply.json()) as { data: Record<string, unknown> | null };
-  return body.data;
-}
-
-async function currentUid(page: Page): Promise<string> {
-  const reply = await page.context().request.get(`${journeys.server.url}/api/auth/me`);
-  const body = (await reply.json()) as { account?: { uid: string } };
-  if (!body.account) throw new Error("nobody is signed in");
-  return body.account.uid;
-}
 
 describe("a new musician", () => {
   it("walks every step, lands in the shell with the profile written, and is invited to add more", async () => {
     const { page, problems } = await journeys.openPhone();
-    await signUp(page, "Nina");
+    await signUp(page, journeys.server, "Nina");
 
     // Instruments: no "Back" on the first step, "Next" waits for a choice.
     let current = await atStep(page, "What can you do? Pick at least one!");
     expect(await current.getByRole("button", { name: "Back" }).count()).toBe(0);
-    const next = () => step(page).getByRole("button", { name: "Next" });
+    const next = () => nextButton(page);
     expect(await next().getAttribute("aria-disabled")).toBe("true");
     await shoot(page, "01-instruments");
     await current.getByRole("button", { name: "Drums" }).click();
@@ -141,12 +46,12 @@ describe("a new musician", () => {
     // "Back" keeps the choices of the step before.
     await current.getByRole("button", { name: "Back" }).click();
     current = await atStep(page, "What can you do? Pick at least one!");
-    expect(await pressed(current.getByRole("button", { name: "Drums" }))).toBe(true);
-    expect(await pressed(current.getByRole("button", { name: "Bass guitar" }))).toBe(true);
-    expect(await pressed(current.getByRole("button", { name: "Vocals" }))).toBe(false);
+    expect(await isPressed(current.getByRole("button", { name: "Drums" }))).toBe(true);
+    expect(await isPressed(current.getByRole("button", { name: "Bass guitar" }))).toBe(true);
+    expect(await isPressed(current.getByRole("button", { name: "Vocals" }))).toBe(false);
     await next().click();
     current = await atStep(page, "Is any of these your main instrument?");
-    expect(await pressed(current.getByRole("button", { name: "Bass guitar" }))).toBe(true);
+    expect(await isPressed(current.getByRole("button", { name: "Bass guitar" }))).toBe(true);
     await next().click();
 
     // Genres.
@@ -221,7 +126,7 @@ describe("a new musician", () => {
     const sheet = page.getByRole("dialog", { name: "Profile picture" });
     await sheet.getByText("This file is not a picture we can open.", { exact: false }).waitFor();
     await shoot(page, "08-picture-refused");
-    const jpeg = await drawnPicture(page, 600, 400, "image/jpeg");
+    const jpeg = await drawnPicture(page, 600, 400, 200, "image/jpeg");
     await pickFromGallery(page, {
       name: "cut.jpg",
       mimeType: "image/jpeg",
@@ -253,6 +158,7 @@ describe("a new musician", () => {
     await continueButton.waitFor();
     await shoot(page, "09-terms");
     await terms.getByRole("checkbox", { name: /privacy policy/ }).check();
+    await shoot(page, "09-terms-checked");
     expect(await continueButton.getAttribute("aria-disabled")).toBe("true");
     // Tapping the sentence ticks its box.
     await terms
@@ -267,13 +173,14 @@ describe("a new musician", () => {
 
     // The shell, then the invitation three seconds later.
     await page.getByRole("button", { name: "Gigora home" }).waitFor();
+    await shoot(page, "10-shell");
     const invitation = page.getByRole("dialog", { name: "There's more!" });
     await invitation.waitFor({ timeout: 6_000 });
     await invitation.getByRole("button", { name: "Go to profile settings" }).waitFor();
     await shoot(page, "10-theres-more");
 
-    const uid = await currentUid(page);
-    const user = await storedUser(page, uid);
+    const uid = await currentUid(page, journeys.server);
+    const user = await storedDocument(page, journeys.server, `users/${uid}`);
     if (user === null) throw new Error("no user document was written");
     expect(user).toMatchObject({
       displayName: "Nina Player",
@@ -293,6 +200,82 @@ describe("a new musician", () => {
     expect(picture.headers()["content-type"]).toBe("image/png");
     await invitation.getByRole("button", { name: "Go to profile settings" }).click();
     await page.locator('[data-route="EditProfile"]').waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it("with a 12-megapixel photo, survives a connection lost mid-creation: nothing is left, and trying again works", async () => {
+    const { page, problems } = await journeys.openPhone();
+    await signUp(page, journeys.server, "Theo");
+    await atStep(page, "What can you do? Pick at least one!");
+    const uid = await currentUid(page, journeys.server);
+    // The connection drops once, right after both pictures are stored, before the profile is written.
+    let dropped = false;
+    await page.route(
+      `**/api/files/object?path=profile-pictures%2F${uid}_thumbnail`,
+      async (route) => {
+        if (dropped || route.request().method() !== "GET") return route.fallback();
+        dropped = true;
+        await route.abort("connectionreset");
+      },
+    );
+    await walkToSubmission(
+      page,
+      await drawnPicture(page, 4000, 3000, 120, "image/jpeg"),
+      "image/jpeg",
+    );
+
+    const failure = step(page).getByRole("alert");
+    await failure.waitFor({ timeout: 60_000 });
+    expect(await failure.textContent()).toMatch(/unavailable/i);
+    await shoot(page, "11-submit-failed");
+    expect(await storedDocument(page, journeys.server, `users/${uid}`)).toBeNull();
+    await expect
+      .poll(() => storedFileExists(page, journeys.server, `profile-pictures/${uid}`))
+      .toBe(false);
+    expect(await storedFileExists(page, journeys.server, `profile-pictures/${uid}_thumbnail`)).toBe(
+      false,
+    );
+
+    await step(page).getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("button", { name: "Gigora home" }).waitFor({ timeout: 60_000 });
+    const user = await storedDocument(page, journeys.server, `users/${uid}`);
+    expect(user).toMatchObject({ instrumentIds: ["piano"], genreIds: ["soul"], bio: "Pianist." });
+    const width = await page.evaluate(async (url) => {
+      const picture = await createImageBitmap(await (await fetch(url)).blob());
+      return picture.width;
+    }, user?.profilePictureUrl as string);
+    expect(width).toBe(500);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("a musician with a profile", () => {
+  it("signs in straight to the shell and is not invited to add more", async () => {
+    const email = `known.${Date.now()}@example.com`;
+    const api = new ApiClient(journeys.server.url);
+    const uid = await api.signUp(email, "Abc-1234");
+    // A profile that accepted the terms already, so nothing stands before the shell.
+    await api.post("/api/db/set", {
+      path: `users/${uid}`,
+      data: {
+        displayName: "Known Player",
+        instrumentIds: ["piano"],
+        genreIds: ["jazz"],
+        lastReadTerms: { $ts: [Math.floor(Date.now() / 1000), 0] },
+      },
+    });
+
+    const { page, problems } = await journeys.openPhone();
+    await page.goto(journeys.server.url);
+    await fill(page, "E-mail", email);
+    await fill(page, "Password", "Abc-1234");
+    await top(page).getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Gigora home" }).waitFor();
+    await page.waitForTimeout(4_000);
+    expect(await page.getByRole("dialog", { name: "There's more!" }).count()).toBe(0);
+    expect(
+      await page.getByRole("heading", { name: "What can you do? Pick at least one!" }).count(),
+    ).toBe(0);
     expect(problems).toEqual([]);
   });
 });

@@ -97,10 +97,16 @@ export async function chooseFile(
   await (await chooser).setFiles(file);
 }
 
-/** A PNG drawn in the page: a gradient with a disc, `width` × `height`. */
-export async function drawnPicture(page: Page, width: number, height: number, hue = 10) {
+/** A picture drawn in the page (PNG unless `type` says otherwise): a gradient with a disc, `width` × `height`. */
+export async function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  hue = 10,
+  type = "image/png",
+) {
   const base64 = await page.evaluate(
-    async ({ width, height, hue }) => {
+    async ({ width, height, hue, type }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
       const gradient = context.createLinearGradient(0, 0, width, height);
@@ -112,7 +118,7 @@ export async function drawnPicture(page: Page, width: number, height: number, hu
       context.beginPath();
       context.arc(width / 2, height / 2, Math.min(width, height) / 4, 0, Math.PI * 2);
       context.fill();
-      const blob = await canvas.convertToBlob({ type: "image/png" });
+      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = "";
       for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -120,7 +126,7 @@ export async function drawnPicture(page: Page, width: number, height: number, hu
       }
       return btoa(text);
     },
-    { width, height, hue },
+    { width, height, hue, type },
   );
   return Buffer.from(base64, "base64");
 }

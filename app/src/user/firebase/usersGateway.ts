@@ -119,13 +119,6 @@ export async function uploadProfilePicture(
   return { pictureUrl: pictureUrl ?? null, thumbnailUrl: thumbnailUrl ?? null };
 }
 
-/** Stores `file` at `path` and returns its download URL; a refused upload fails with the service's error. */
-async function uploadOrFail(path: string, file: Blob): Promise<string> {
-  const target = ref(getStorage(), path);
-  await uploadBytes(target, file);
-  return getDownloadURL(target);
-}
-
 /**
  * Creates the signed-in user's document from the onboarding answers and
  * returns the record. The document is written whole, replacing anything
@@ -144,7 +137,14 @@ export async function createGigoraUser(args: CreateGigoraUserArgs): Promise<Gigo
   if (uid === null || displayName === null) {
     throw new Error("Can't create a user while logged out");
   }
+  // Every path stored so far, removed again if the creation does not complete.
   const uploaded: string[] = [];
+  const store = async (path: string, file: Blob): Promise<string> => {
+    const target = ref(getStorage(), path);
+    await uploadBytes(target, file);
+    uploaded.push(path);
+    return getDownloadURL(target);
+  };
   try {
     let pictureUrl: string | null = null;
     let thumbnailUrl: string | null = null;
@@ -152,12 +152,9 @@ export async function createGigoraUser(args: CreateGigoraUserArgs): Promise<Gigo
       const large = await ImageUtils.resizeImage(args.profilePicture, PROFILE_PICTURE_WIDTH);
       const small = await ImageUtils.resizeImage(args.profilePicture, PROFILE_THUMBNAIL_WIDTH);
       if (large !== null && small !== null) {
-        const picturePath = `profile-pictures/${uid}`;
-        const thumbnailPath = `profile-pictures/${uid}_thumbnail`;
-        pictureUrl = await uploadOrFail(picturePath, large);
-        uploaded.push(picturePath);
-        thumbnailUrl = await uploadOrFail(thumbnailPath, small);
-        uploaded.push(thumbnailPath);
+        // A refused upload fails with the file store's error.
+        pictureUrl = await store(`profile-pictures/${uid}`, large);
+        thumbnailUrl = await store(`profile-pictures/${uid}_thumbnail`, small);
       }
     }
     const user = new GigoraUser({
