@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fill, screenshot, startJourneys, top } from "./journeyHelpers";
+import { ApiClient, fill, screenshot, startJourneys, top } from "./journeyHelpers";
 
 const journeys = startJourneys();
 
@@ -118,6 +118,35 @@ describe("forms, snack bars and tap targets", () => {
     await page.goBack();
     await top(page).getByRole("button", { name: "Forgot password?" }).click();
     await page.getByRole("heading", { name: "Forgotten password?" }).waitFor();
+    expect(await smallHitAreas(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it("gives every control of the shell and the settings hub a tap target of at least 44 × 44", async () => {
+    const email = `taps.${Date.now()}@example.com`;
+    const client = new ApiClient(journeys.server.url);
+    const uid = await client.signUp(email, "Abc-1234");
+    const now = Date.now();
+    await client.post("/api/db/set", {
+      path: `users/${uid}`,
+      data: {
+        displayName: "Tess Taps",
+        instrumentIds: [],
+        genreIds: [],
+        lastReadTerms: { $ts: [Math.floor(now / 1000) - 60, 0] },
+      },
+    });
+    const { page, problems } = await journeys.openPhone();
+    await page.goto(journeys.server.url);
+    await fill(page, "E-mail", email);
+    await fill(page, "Password", "Abc-1234");
+    await top(page).getByRole("button", { name: "Login" }).click();
+    const settings = page.getByRole("button", { name: "Settings", exact: true });
+    await settings.waitFor();
+    expect(await smallHitAreas(page)).toEqual([]);
+
+    await settings.click();
+    await top(page).getByRole("heading", { name: "Settings" }).waitFor();
     expect(await smallHitAreas(page)).toEqual([]);
     expect(problems).toEqual([]);
   });
