@@ -89,7 +89,6 @@ export function ImagePickerModule({ onPicked }: { onPicked: (file: File | null) 
         icon={faImage}
         onTap={() => pick("gallery")}
       />
-      <div style={{ height: 10 }} />
       <BottomSheetMenuRow
         title="Camera"
         subtitle="Take a picture using your camera"
