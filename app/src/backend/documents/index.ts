@@ -37,10 +37,14 @@ export function combinesListFilters(): boolean {
   return backend().combinesListFilters === true;
 }
 
-/** Runs an adapter call and reports its failures as `FirestoreError`s. */
-async function guarded<T>(call: () => Promise<T>): Promise<T> {
+/**
+ * Runs an adapter call and reports its failures as `FirestoreError`s; a
+ * port used before start-up installed its adapter fails as it is.
+ */
+async function guarded<T>(call: (adapter: DocumentsAdapter) => Promise<T>): Promise<T> {
+  const adapter = backend();
   try {
-    return await call();
+    return await call(adapter);
   } catch (error) {
     throw asFirestoreError(error);
   }
@@ -418,7 +422,7 @@ async function readDoc<T>(
   ref: DocumentReference<T>,
   source: ReadSource,
 ): Promise<DocumentSnapshot<T>> {
-  const read = await guarded(() => backend().getDoc(ref.path, source));
+  const read = await guarded((adapter) => adapter.getDoc(ref.path, source));
   return new DocumentSnapshot<T>(ref, read.exists ? read.data : null, read.fromCache);
 }
 
@@ -437,7 +441,7 @@ export function getDocFromServer<T>(ref: DocumentReference<T>): Promise<Document
 }
 
 async function readDocs<T>(base: Query<T>, source: ReadSource): Promise<QuerySnapshot<T>> {
-  const read = await guarded(() => backend().getDocs(base.spec, source));
+  const read = await guarded((adapter) => adapter.getDocs(base.spec, source));
   return querySnapshot(base, read.docs, null, read.fromCache);
 }
 
@@ -467,7 +471,7 @@ export async function setDoc<T>(
     throw new FirestoreError("unimplemented", "setDoc with merge is not supported.");
   const plain = ref.converter ? ref.converter.toFirestore(data) : (data as DocumentData);
   const wire = toWireMapChecked(plain);
-  await guarded(() => backend().setDoc(ref.path, wire));
+  await guarded((adapter) => adapter.setDoc(ref.path, wire));
 }
 
 function toWireMapChecked(data: DocumentData): WireMap {
@@ -507,7 +511,7 @@ export async function updateDoc<T>(
   } catch (error) {
     throw asFirestoreError(error);
   }
-  await guarded(() => backend().updateDoc(ref.path, wire));
+  await guarded((adapter) => adapter.updateDoc(ref.path, wire));
 }
 
 /** Adds a document with an id the database chooses, and returns its reference. */
@@ -517,12 +521,12 @@ export async function addDoc<T>(
 ): Promise<DocumentReference<T>> {
   const plain = target.converter ? target.converter.toFirestore(data) : (data as DocumentData);
   const wire = toWireMapChecked(plain);
-  const id = await guarded(() => backend().addDoc(target.path, wire));
+  const id = await guarded((adapter) => adapter.addDoc(target.path, wire));
   return new DocumentReference<T>(`${target.path}/${id}`, target.converter);
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
-  await guarded(() => backend().deleteDoc(ref.path));
+  await guarded((adapter) => adapter.deleteDoc(ref.path));
 }
 
 // ---------------------------------------------------------------------------
