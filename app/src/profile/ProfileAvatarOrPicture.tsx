@@ -3,7 +3,7 @@ import { AppColors } from "../theme/colors";
 import { Picture } from "../ui/Picture";
 import { Touchable } from "../ui/Touchable";
 import type { GigoraUser } from "../user/models/GigoraUser";
-import { useNavContext } from "../utils/NavUtils";
+import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { avatarUrl, isActive } from "./avatars";
 import "./avatars.css";
 
@@ -116,7 +116,7 @@ function TappableAvatar({ user, children }: { user: GigoraUser; children: ReactN
     <Touchable
       className="profile-avatar"
       label={user.displayName}
-      onTap={() => nav.navigator.open("ProfileV2", { userId: user.id })}
+      onTap={() => NavUtils.open(nav, "ProfileV2", { userId: user.id })}
     >
       {children}
     </Touchable>
