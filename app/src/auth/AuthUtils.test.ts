@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getAuth, signOut as signOutOfService } from "../backend/auth";
+import { Distance, DistanceMetric } from "../geolocation/models/Distance";
+import { enableStrictMode } from "../platform/store/makeStore";
 import { createAppStore } from "../root/createAppStore";
 import { eventually, withTestBackend } from "../testing/testBackend";
 import { GigoraUser } from "../user/models/GigoraUser";
+import { Listing } from "../utils/Listing";
 import { AuthUtils } from "./AuthUtils";
 import { AuthType, authTypeOf } from "./models";
 import { emailLogin, emailSignup } from "./signIn";
@@ -142,11 +145,28 @@ describe("sign-out", () => {
     });
     stores.user.users.set("other", stores.user.gigoraUser);
     stores.chat.chatInputs.set("other", "half a message");
+    const listing = new Listing(["other"]);
+    stores.home.areaUsersListing = listing;
+    stores.home.selectedInstrumentIds.push("drums");
+    stores.home.areaRadius = new Distance(80);
+    stores.home.showFakeUsersOnly = true;
+    stores.geolocation.distanceMetric = DistanceMetric.MILES;
+
+    // Every change of the sequence goes through the stores' own actions.
+    enableStrictMode();
+    const warnings = vi.spyOn(console, "warn");
     await AuthUtils.signOut(stores);
+    expect(warnings.mock.calls.filter(([text]) => String(text).includes("[MobX]"))).toEqual([]);
     expect(stores.user.gigoraUser).toBeNull();
     expect(stores.user.needsOnboarding).toBe(true);
     expect(stores.user.users.size).toBe(1);
     expect(stores.chat.chatInputs.size).toBe(0);
+    expect(stores.home.areaUsersListing).not.toBe(listing);
+    expect(stores.home.areaUsersListing.ids).toEqual([]);
+    expect(stores.home.selectedInstrumentIds).toEqual([]);
+    expect(stores.home.radius).toBe(80);
+    expect(stores.home.showFakeUsersOnly).toBe(true);
+    expect(stores.geolocation.distanceMetric).toBe(DistanceMetric.MILES);
     expect(AuthUtils.isLoggedIn()).toBe(false);
     const me = await fetch(`${backend.server.url}/api/auth/me`);
     expect(((await me.json()) as { account: unknown }).account).toBeNull();
