@@ -62,7 +62,35 @@ export const routes = {
   }),
   SettingsPlayground: route({
     path: "/settings/playground",
-    load: async () => (await import("../home/PlaygroundStandIn")).PlaygroundStandIn,
+    load: async () => (await import("../settings/SettingsPlayground")).SettingsPlayground,
+  }),
+  SettingsGeneral: route({
+    path: "/settings/general",
+    load: async () => (await import("../settings/SettingsGeneral")).SettingsGeneral,
+  }),
+  SettingsAccount: route({
+    path: "/settings/account",
+    load: async () => (await import("../settings/SettingsAccount")).SettingsAccount,
+  }),
+  SettingsUpdateEmail: route({
+    path: "/settings/account/email",
+    load: async () => (await import("../settings/SettingsUpdate")).SettingsUpdateEmail,
+  }),
+  SettingsUpdatePassword: route({
+    path: "/settings/account/password",
+    load: async () => (await import("../settings/SettingsUpdate")).SettingsUpdatePassword,
+  }),
+  SettingsHiddenUsers: route({
+    path: "/settings/hidden-users",
+    load: async () => (await import("../settings/SettingsUsers")).SettingsHiddenUsers,
+  }),
+  SettingsBlockedUsers: route({
+    path: "/settings/blocked-users",
+    load: async () => (await import("../settings/SettingsUsers")).SettingsBlockedUsers,
+  }),
+  SettingsFeedback: route({
+    path: "/settings/feedback",
+    load: async () => (await import("../settings/SettingsFeedback")).SettingsFeedback,
   }),
 
   // Profiles

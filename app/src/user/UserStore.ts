@@ -49,7 +49,12 @@ export class UserStore {
       name: "UserStore",
       fields: ["gigoraUser", "error", "hasAcceptedNotifications"],
       collections: ["users"],
-      actions: ["addUsers", "clearCurrentUser", "setHasAcceptedNotifications"],
+      actions: [
+        "addUsers",
+        "clearCurrentUser",
+        "setHasAcceptedNotifications",
+        "refreshCurrentUser",
+      ],
       asyncActions: [
         "fetchCurrentUser",
         "createUser",
@@ -144,6 +149,16 @@ export class UserStore {
    */
   clearCurrentUser(): void {
     this.gigoraUser = null;
+  }
+
+  /**
+   * Takes a newer copy of the signed-in record (from its change stream or a
+   * server function's write); a record of another account changes nothing.
+   */
+  refreshCurrentUser(user: GigoraUser): void {
+    if (this.gigoraUser?.id !== user.id) return;
+    this.gigoraUser = user;
+    this.users.set(user.id, user);
   }
 
   /** Puts each record into `users`, replacing an older one with the same id. */

@@ -4,6 +4,8 @@ import fp from "fastify-plugin";
 import { requireCaller } from "../auth/caller.js";
 import { permissionDenied } from "../errors.js";
 import { deleteUserEverywhere } from "./deleteUser.js";
+import { ensureReportsTable } from "./reports.js";
+import { reportReasons, reportUser, setBlocked, setHidden } from "./safety.js";
 
 /** A server function: the schema of the data it is called with, and what it does. */
 interface ServerFunction<Data> {
@@ -27,9 +29,39 @@ const deleteUser: ServerFunction<{ uid: string }> = {
   },
 };
 
+/** The data of the functions that act on another user. */
+const otherUser = {
+  type: "object",
+  required: ["userId"],
+  properties: { userId: { type: "string", minLength: 1, maxLength: 128 } },
+};
+
+/** A hide, unhide, block or unblock of another user; answers the caller's own lists. */
+function listChange(change: typeof setHidden, on: boolean): ServerFunction<{ userId: string }> {
+  return { data: otherUser, run: (app, request, { userId }) => change(app, request, userId, on) };
+}
+
+const report: ServerFunction<{ userId: string; reason: string; text?: string }> = {
+  data: {
+    type: "object",
+    required: ["userId", "reason"],
+    properties: {
+      userId: { type: "string", minLength: 1, maxLength: 128 },
+      reason: { type: "string", enum: [...reportReasons] },
+      text: { type: "string", maxLength: 1000 },
+    },
+  },
+  run: reportUser,
+};
+
 /** The server functions by name. */
 const functions: Record<string, ServerFunction<never>> = {
   "default-deleteUser": deleteUser as ServerFunction<never>,
+  "default-hideUser": listChange(setHidden, true) as ServerFunction<never>,
+  "default-unhideUser": listChange(setHidden, false) as ServerFunction<never>,
+  "default-blockUser": listChange(setBlocked, true) as ServerFunction<never>,
+  "default-unblockUser": listChange(setBlocked, false) as ServerFunction<never>,
+  "default-reportUser": report as ServerFunction<never>,
 };
 
 /**
@@ -39,6 +71,7 @@ const functions: Record<string, ServerFunction<never>> = {
  */
 export const functionsPlugin = fp(
   async (app: FastifyInstance) => {
+    ensureReportsTable(app.db);
     for (const [name, fn] of Object.entries(functions)) {
       app.post<{ Body: { data: never } }>(
         `${functionsPathPrefix}${name}`,
