@@ -76,7 +76,7 @@ describe("links from the outbox", () => {
 
     // Each settled tab change is one screen event.
     await top(page).getByRole("tab", { name: "CHAT" }).click();
-    await top(page).getByText("Your conversations appear here.").waitFor();
+    await top(page).getByRole("region", { name: "Chats" }).waitFor();
     await top(page).getByRole("tab", { name: "HOME" }).click();
     await expect
       .poll(() => screenViews(journeys.server).slice(-6))
