@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { describe, expect, it } from "vitest";
-import { ApiClient, fill, startJourneys, top } from "./journeyHelpers";
+import { ApiClient, fill, screenViews, startJourneys, top } from "./journeyHelpers";
 import {
   atStep,
   currentUid,
@@ -200,6 +200,18 @@ describe("a new musician", () => {
     expect(picture.headers()["content-type"]).toBe("image/png");
     await invitation.getByRole("button", { name: "Go to profile settings" }).click();
     await page.locator('[data-route="EditProfile"]').waitFor();
+    // Each step, dialog and sheet was a screen view.
+    await expect
+      .poll(() => screenViews(journeys.server), { timeout: 15_000 })
+      .toEqual(
+        expect.arrayContaining([
+          "onboarding/pick_main_instrument",
+          "SkipWarningDialog",
+          "OnboardingSetProfilePicture",
+          "ImageCropper",
+          "onboarding/submit",
+        ]),
+      );
     expect(problems).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { getAppStore, OnboardingStoreContext } from "../stores/Stores";
 import { DefaultAppbar } from "../ui/DefaultAppbar";
 import { KeyboardAwareContainer } from "../ui/rows";
 import { getCurrentUserId } from "../user/firebase/usersGateway";
+import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { artistSearch } from "./artistSearch";
 import { buildOnboardingStep } from "./OnboardingSteps";
 import { OnboardingStore } from "./OnboardingStore";
@@ -31,6 +32,14 @@ export function Onboarding() {
   const [navigator] = useState(() => {
     // Its own stack, apart from the browser's history, which the app's stack follows.
     const steps = new Navigator();
+    // Steps, their dialogs and sheets are screen views like the app's own pages.
+    const report = (name: string | null) => {
+      if (name !== null) void AnalyticsUtils.logScreenEvent(name);
+    };
+    steps.addObserver({
+      didPush: (route) => report(route.name),
+      didPop: (_route, revealed) => report(revealed?.name ?? null),
+    });
     steps.push(store.stepRoute(OnboardingRoutes.pickInstruments));
     return steps;
   });
