@@ -1,6 +1,10 @@
+import Database from "better-sqlite3";
 import ngeohash from "ngeohash";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { DocumentAccess } from "../src/documents/guarded.js";
+import { DocumentStore } from "../src/documents/store.js";
+import { appRules } from "../src/rules/index.js";
 import { encodeGeohash, PositionCoarsener } from "../src/rules/position.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { profile } from "./profiles.js";
@@ -195,5 +199,26 @@ describe("published positions", () => {
       found.push(...reply.body.docs.map((doc) => doc.id));
     }
     expect(found).toContain(me.uid);
+  });
+});
+
+describe("a database stored before profiles had a form for other readers", () => {
+  it("keeps hidden profiles out of lists and owner-only fields out of reads", () => {
+    const db = new Database(":memory:");
+    db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL,
+      data TEXT NOT NULL, PRIMARY KEY (collection, id))`);
+    const insert = db.prepare("INSERT INTO documents VALUES ('users', ?, 'users', ?)");
+    insert.run("shy", JSON.stringify(profile("Shy", { hidden: true })));
+    insert.run("open", JSON.stringify(profile("Open", { fcmToken: "secret-token" })));
+    const store = new DocumentStore(db);
+    const rules = appRules({
+      messagesPerMinute: 60,
+      positionCellMetres: 500,
+      positionKey: Buffer.alloc(32),
+    });
+    const reader = new DocumentAccess(store, rules).for({ uid: "reader", sessionId: "s" });
+    const listed = reader.run({ collection: "users", where: [] });
+    expect(listed.map((doc) => doc.id)).toEqual(["open"]);
+    expect(listed[0].text).not.toContain("secret-token");
   });
 });

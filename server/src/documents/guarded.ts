@@ -131,7 +131,7 @@ export class GuardedDocuments {
     return {
       textOf: (change) => {
         if (change.after === null || !matchesQuery(query, change.id, change.after)) return null;
-        if (exclusions && excludes(exclusions, change.id, change.after)) return null;
+        if (exclusions && excludes(exclusions, change.path, change.id, change.after)) return null;
         if (!this.canRead(change.path)) return null;
         return this.changeText(rule, { ...params, ...ownerParam(rule, change.id) }, change);
       },

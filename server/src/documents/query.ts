@@ -10,6 +10,7 @@ import {
 import { invalidArgument } from "../errors.js";
 import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath } from "./paths.js";
+import { unlistedProfile } from "./sharedForm.js";
 import { checkValue } from "./values.js";
 
 const fieldSegment = /^[A-Za-z0-9_$-]+$/;
@@ -162,10 +163,15 @@ function textMayMeetJson(low: string, high: string | undefined): boolean {
 }
 
 /** Whether a reader's exclusions leave a document out (the same test as the SQL of `compileQuery`). */
-export function excludes(exclusions: ListExclusions, id: string, data: WireMap): boolean {
+export function excludes(
+  exclusions: ListExclusions,
+  path: string,
+  id: string,
+  data: WireMap,
+): boolean {
   if (exclusions.except.includes(id)) return false;
   if (exclusions.ids.includes(id)) return true;
-  if (exclusions.trueFields.some((field) => fieldValue(data, field) === true)) return true;
+  if (exclusions.unlisted && unlistedProfile(path, data)) return true;
   return exclusions.contains.some(({ field, value }) => {
     const list = fieldValue(data, field);
     return Array.isArray(list) && list.includes(value);
@@ -179,14 +185,13 @@ function exclusionConditions(exclusions: ListExclusions, params: unknown[], arra
     excluded.push(`id IN (${exclusions.ids.map(() => "?").join(",")})`);
     params.push(...exclusions.ids);
   }
-  for (const field of exclusions.trueFields) {
-    excluded.push(`json_type(data, '${jsonPath(field)}') IS 'true'`);
-  }
+  // Column and small-set tests only: no document is decoded to leave it out.
+  if (exclusions.unlisted) excluded.push("unlisted = 1");
   for (const { field, value } of exclusions.contains) {
     jsonPath(field);
     arrayFields.push(field);
     excluded.push(
-      "EXISTS (SELECT 1 FROM document_array_values v WHERE v.collection = documents.collection AND v.id = documents.id AND v.field = ? AND v.value = ?)",
+      "id IN (SELECT v.id FROM document_array_values v WHERE v.collection = documents.collection AND v.field = ? AND v.value = ?)",
     );
     params.push(field, JSON.stringify(value));
   }

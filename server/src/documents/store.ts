@@ -12,7 +12,7 @@ import { ApiError, notFound } from "../errors.js";
 import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
 import { compileQuery, groupOf, jsonPath, sqlLiteral } from "./query.js";
-import { sharedProfileForm } from "./sharedForm.js";
+import { sharedProfileForm, unlistedProfile } from "./sharedForm.js";
 import { applyUpdate, checkData, resolveTransforms } from "./values.js";
 
 /** One committed change of one document; `null` stands for "does not exist". */
@@ -131,6 +131,7 @@ export class DocumentStore {
         kind TEXT NOT NULL,
         data TEXT NOT NULL,
         shared TEXT,
+        unlisted INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (collection, id)
       );
       CREATE TABLE IF NOT EXISTS document_array_fields (
@@ -153,7 +154,7 @@ export class DocumentStore {
         PRIMARY KEY (kind, field)
       ) WITHOUT ROWID;
     `);
-    addSharedColumn(db);
+    addReaderColumns(db);
     this.tx = db.transaction((fn: () => unknown) => {
       const result = fn();
       if (result instanceof Promise) {
@@ -513,9 +514,10 @@ export class DocumentStore {
     }
     const shared = this.sharedForm(target.path, after);
     const sharedText = shared === null ? null : JSON.stringify(shared);
+    const unlisted = unlistedProfile(target.path, after) ? 1 : 0;
     this.statement(
-      "INSERT INTO documents (collection, id, kind, data, shared) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, shared = excluded.shared",
-    ).run(target.collection, target.id, groupOf(target.collection), text, sharedText);
+      "INSERT INTO documents (collection, id, kind, data, shared, unlisted) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, shared = excluded.shared, unlisted = excluded.unlisted",
+    ).run(target.collection, target.id, groupOf(target.collection), text, sharedText, unlisted);
     this.indexArrays(target, before, after);
     this.pending.push({ ...target, before, after, afterText: text, sharedText });
     return text;
@@ -621,11 +623,23 @@ function placeOf(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
-/** Databases written before documents carried a shared form get the column (filled as rows are written). */
-function addSharedColumn(db: Database.Database): void {
+/**
+ * Databases written before documents carried what other readers get gain
+ * the columns: the shared form is filled in as rows are written (readers
+ * derive it until then), the unlisted mark at once.
+ */
+function addReaderColumns(db: Database.Database): void {
   const columns = db.prepare("PRAGMA table_info(documents)").all() as { name: string }[];
-  if (columns.some((column) => column.name === "shared")) return;
-  db.exec("ALTER TABLE documents ADD COLUMN shared TEXT");
+  if (!columns.some((column) => column.name === "shared")) {
+    db.exec("ALTER TABLE documents ADD COLUMN shared TEXT");
+  }
+  if (!columns.some((column) => column.name === "unlisted")) {
+    db.exec(`
+      ALTER TABLE documents ADD COLUMN unlisted INTEGER NOT NULL DEFAULT 0;
+      UPDATE documents SET unlisted = 1
+        WHERE kind = 'users' AND json_type(data, '$.hidden') = 'true';
+    `);
+  }
 }
 
 /**

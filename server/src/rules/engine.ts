@@ -55,12 +55,13 @@ export interface WriteOutcome {
 }
 
 /**
- * Documents left out of a reader's list results: those whose `field` is
- * true, whose id is in `ids`, or whose list `field` holds `contains`.
- * Ids in `except` are kept whatever the exclusions say.
+ * Documents left out of a reader's list results: with `unlisted`, those
+ * the store keeps out of others' lists (a hidden profile); those whose id
+ * is in `ids`; those whose list `field` holds `contains`. Ids in `except`
+ * are kept whatever the exclusions say.
  */
 export interface ListExclusions {
-  trueFields: string[];
+  unlisted: boolean;
   ids: string[];
   contains: { field: string; value: string }[];
   except: string[];

@@ -75,7 +75,7 @@ function profileExclusions(
   const blocked = idsOf(reader, "blocked");
   const byIds = query.where.some((clause) => clause.field === DOCUMENT_ID_FIELD);
   return {
-    trueFields: ["hidden"],
+    unlisted: true,
     ids: [...blocked, ...idsOf(reader, "blockedBy")],
     contains: [{ field: "blockedUserIds", value: uid }],
     except: byIds ? [uid, ...idsOf(reader, "hidden"), ...blocked] : [uid],
