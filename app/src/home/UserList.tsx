@@ -23,7 +23,9 @@ export function UserList({
       customScrollParent={scroller}
       data={users}
       computeItemKey={(_, user) => user.id}
-      increaseViewportBy={{ top: 400, bottom: 800 }}
+      // A card with a two-line bio: the first screen renders at once, without a measuring pass.
+      defaultItemHeight={150}
+      increaseViewportBy={{ top: 300, bottom: 600 }}
       endReached={onEndReached}
       itemContent={(_, user) => (
         <div className="user-list-item">
