@@ -17,7 +17,7 @@ function smallHitAreas(page: Page): Promise<string[]> {
       'button, a[href], [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"]';
     const routes = document.querySelectorAll(".gigora-route:not([hidden])");
     const scope = routes[routes.length - 1] ?? document.body;
-    const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter((control) => {
+    const controls = Array.from(scope.querySelectorAll<HTMLElement>(selector)).filter((control) => {
       const box = control.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && control.closest("[inert]") === null;
     });
