@@ -221,6 +221,31 @@ describe("chat pushes", () => {
     expect(bob.pushes()[1].notification.body).toBe("Still there?");
     expect(dave.pushes()).toEqual([]);
   });
+
+  it("tells nobody of a message across a block, even one the server itself stores", async () => {
+    const store = server.app.documents;
+    const before = bob.pushes().length;
+    store.update(`users/${bob.uid}`, { blockedUserIds: [alice.uid] });
+    store.add(`chats/${bob.uid}_${alice.uid}/messages`, {
+      authorId: alice.uid,
+      datetime: at,
+      message: "Blocked?",
+    });
+    store.add(`chats/${bob.uid}_${carol.uid}/messages`, {
+      authorId: carol.uid,
+      datetime: at,
+      message: "Not blocked",
+    });
+    await bob.next("push", before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(
+      bob
+        .pushes()
+        .slice(before)
+        .map((push) => push.notification.body),
+    ).toEqual(["Not blocked"]);
+    store.update(`users/${bob.uid}`, { blockedUserIds: [] });
+  });
 });
 
 describe("web push to a closed app", () => {
