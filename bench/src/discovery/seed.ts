@@ -89,6 +89,8 @@ export class Baseline {
   }
 
   add(user: SeedUser): void {
+    // The server leaves profiles that hide themselves out of others' area searches.
+    if (user.data.hidden === true) return;
     this.rows.push(user);
     if (this.rows.length >= CHUNK) this.flush();
   }
