@@ -121,6 +121,16 @@ describe("the settings hub", () => {
     await expect(
       page.getByRole("button", { name: "Search location and radius" }).textContent(),
     ).resolves.toMatch(/\d+ ?mi/);
+
+    // A sign-out that cannot reach the server keeps the hub open with the error.
+    await openSettings(page);
+    await page.route("**/api/auth/signout", (route) => route.abort());
+    await top(page).getByRole("button", { name: "Log out" }).click();
+    await page.getByRole("alert").waitFor();
+    await expect(row(page, "Version").isVisible()).resolves.toBe(true);
+    await page.unroute("**/api/auth/signout");
+    await top(page).getByRole("button", { name: "Log out" }).click();
+    await page.getByRole("button", { name: "Login" }).waitFor();
   });
 });
 
