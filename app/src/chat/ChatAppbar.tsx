@@ -1,6 +1,7 @@
 import { faChevronLeft } from "@fortawesome/free-solid-svg-icons";
 import type { ReactNode } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
+import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { ChatAvatar } from "./ChatAvatar";
@@ -21,7 +22,7 @@ export function ChatTopBar({
       onClick={onOpenProfile}
     >
       <span className="chat-top-bar-avatar">
-        <ChatAvatar userId={user.id} user={user} size={30} />
+        <ChatAvatar userId={user.id} user={user} size={30} borderColor={AppColors.white} />
       </span>
       <span className="chat-top-bar-name ts-B_w_18">{user.displayName}</span>
     </button>

@@ -1,16 +1,11 @@
+import { AvatarPlaceholder, ProfileAvatarOrPicture } from "../profile/ProfileAvatarOrPicture";
 import { AppColors } from "../theme/colors";
 import { Picture } from "../ui/Picture";
 import type { GigoraUser } from "../user/models/GigoraUser";
 
-/** The number (1 to 24) of a user's placeholder drawing. */
-function avatarNumber(userId: string): number {
-  const letters = userId.replace(/[0-9]/g, "");
-  return letters === "" ? 1 : (letters.charCodeAt(0) % 24) + 1;
-}
-
 /**
- * A chat partner's picture: the cached record's picture, else the given
- * picture address, else the user's placeholder drawing.
+ * A chat partner's picture: the avatar of their record when it is known,
+ * else the picture address a message brought, else their placeholder drawing.
  */
 export function ChatAvatar({
   userId,
@@ -18,36 +13,39 @@ export function ChatAvatar({
   pictureUrl,
   size,
   radius,
+  borderColor,
 }: {
   userId: string;
   user?: GigoraUser | null;
   pictureUrl?: string | null;
   size: number;
-  /** Rounded square of this radius; a circle without it. */
+  /** A picture as a rounded square of this radius; a circle without it. */
   radius?: number;
+  /** A border around the picture (the placeholder has its own white one). */
+  borderColor?: string;
 }) {
-  const url = user ? user.profilePictureUrl : pictureUrl;
-  if (url) {
+  const circle = radius === undefined;
+  if (user) {
     return (
-      <Picture
-        url={url}
+      <ProfileAvatarOrPicture
+        user={user}
         size={size}
-        circle={radius === undefined}
+        circle={circle}
         radius={radius}
-        color={AppColors.secondary}
+        borderColor={borderColor}
       />
     );
   }
-  return (
-    <span
-      className="chat-avatar-placeholder"
-      style={{ width: size, height: size, borderRadius: radius ?? "50%" }}
-    >
-      <img
-        src={`/images/avatars/${avatarNumber(userId)}.svg`}
-        alt=""
-        style={{ height: size * 0.5 }}
+  if (pictureUrl) {
+    return (
+      <Picture
+        url={pictureUrl}
+        size={size}
+        circle={circle}
+        radius={radius}
+        color={borderColor ?? AppColors.secondary}
       />
-    </span>
-  );
+    );
+  }
+  return <AvatarPlaceholder id={userId} size={size} />;
 }

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { LoadingScaffold } from "../loading/Loading";
 import { useKeyboardInset } from "../platform/overlays/keyboard";
 import { Stores } from "../stores/Stores";
 import { ErrorScreen } from "../ui/screens";
@@ -9,7 +8,8 @@ import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { type NavContext, NavUtils, useNavContext } from "../utils/NavUtils";
 import { ChatAppbar } from "./ChatAppbar";
 import { ChatInput } from "./ChatInput";
-import { ChatThreadV2 } from "./ChatThreadV2";
+import { ChatThreadV2, useChatThread } from "./ChatThreadV2";
+import { DelayedLoading } from "./DelayedLoading";
 import "./chat.css";
 
 /** Opens a musician's profile screen. */
@@ -37,6 +37,7 @@ export const ChatDiscussion = observer(function ChatDiscussion({
   const nav = useNavContext();
   const keyboard = useKeyboardInset();
   const [loading, setLoading] = useState(true);
+  const messages = useChatThread(userId, users.users.get(userId) ?? user ?? null);
 
   useEffect(() => {
     chats.setFocusChatUserId(userId);
@@ -62,14 +63,20 @@ export const ChatDiscussion = observer(function ChatDiscussion({
     };
   }, [chats, users, user, userId]);
 
-  if (loading) return <LoadingScaffold />;
+  if (loading) {
+    return (
+      <main className="chat-discussion">
+        <DelayedLoading />
+      </main>
+    );
+  }
   const other = users.users.get(userId) ?? user ?? null;
   if (!other) return <ErrorScreen message="User not found" withPage />;
   return (
     <main className="chat-discussion" style={{ paddingBottom: keyboard }}>
       <ChatAppbar user={other} onOpenProfile={() => openProfile(nav, other.id)} />
       <div className="chat-thread">
-        <ChatThreadV2 user={other} />
+        <ChatThreadV2 user={other} messages={messages} />
       </div>
       <ChatInput user={other} />
     </main>

@@ -7,6 +7,8 @@ import { type ThreadRow, threadRows } from "./threadLayout";
 
 /** How far beyond the screen rows are drawn ahead of scrolling, in pixels. */
 const OVERSCAN_PX = 600;
+/** A one-line message with its gap: the first guess before rows are measured. */
+const ROW_HEIGHT_PX = 56;
 
 function Row({ row, signedInUserId }: { row: ThreadRow; signedInUserId: string | null }) {
   const { separator } = row;
@@ -48,6 +50,7 @@ export function ChatThreadMessages({
       alignToBottom
       followOutput={(atBottom) => (atBottom ? "auto" : false)}
       increaseViewportBy={OVERSCAN_PX}
+      defaultItemHeight={ROW_HEIGHT_PX}
       itemContent={(_index, row) => <Row row={row} signedInUserId={signedInUserId} />}
     />
   );

@@ -1,27 +1,31 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { Loading } from "../loading/Loading";
 import { Stores } from "../stores/Stores";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { TextUtils } from "../utils/TextUtils";
 import { ChatThreadClosed } from "./ChatThreadClosed";
 import { ChatThreadMessages } from "./ChatThreadMessages";
 import { ChatUtils } from "./ChatUtils";
+import { DelayedLoading } from "./DelayedLoading";
 import { getMessagesStream } from "./firebase";
 import type { ChatMessage } from "./models/ChatMessage";
 
 /**
- * The live thread with one user. It marks the conversation read when it
- * opens with unread messages and whenever the other user writes; a snapshot
- * that adds no message (a change or a removal) leaves the thread as it is.
+ * The live messages of the conversation with one user, newest first (null
+ * until the first snapshot). It marks the conversation read when it starts
+ * with unread messages and whenever the other user writes; a snapshot that
+ * adds no message (a change or a removal) leaves the messages as they are.
+ * The conversation screen starts it as it opens, alongside loading the
+ * other user, who is needed only once later messages arrive.
  */
-export const ChatThreadV2 = observer(function ChatThreadV2({ user }: { user: GigoraUser }) {
+export function useChatThread(
+  userId: string,
+  user: GigoraUser | null,
+): readonly ChatMessage[] | null {
   const chats = Stores.chat();
-  const signedInUserId = Stores.user().gigoraUser?.id ?? null;
   const [messages, setMessages] = useState<readonly ChatMessage[] | null>(null);
   const latestUser = useRef(user);
   latestUser.current = user;
-  const userId = user.id;
 
   useEffect(() => {
     if ((chats.getUserLastMessage(userId)?.unread ?? 0) > 0) void chats.readMessage(userId);
@@ -32,15 +36,28 @@ export const ChatThreadV2 = observer(function ChatThreadV2({ user }: { user: Gig
       const next = ChatUtils.parseChatMessages(snapshot);
       shown = next;
       setMessages(next);
-      if (first || next.length === 0) return;
+      const known = latestUser.current;
+      if (first || next.length === 0 || known === null) return;
       const newest = next[0];
-      const { displayName, profilePictureUrl } = latestUser.current;
-      chats.addOrUpdateLastMessage(userId, displayName, newest, profilePictureUrl, 0);
+      chats.addOrUpdateLastMessage(userId, known.displayName, newest, known.profilePictureUrl, 0);
       if (newest.authorId === userId) void chats.readMessage(userId);
     });
   }, [chats, userId]);
 
-  if (messages === null) return <Loading />;
+  return messages;
+}
+
+/** The live thread with one user: its messages, or the one-message notice while there are none. */
+export const ChatThreadV2 = observer(function ChatThreadV2({
+  user,
+  messages,
+}: {
+  user: GigoraUser;
+  /** From `useChatThread`. */
+  messages: readonly ChatMessage[] | null;
+}) {
+  const signedInUserId = Stores.user().gigoraUser?.id ?? null;
+  if (messages === null) return <DelayedLoading />;
   if (messages.length === 0) {
     return <ChatThreadClosed firstName={TextUtils.getFirstName(user.displayName)} />;
   }

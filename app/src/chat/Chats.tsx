@@ -1,9 +1,10 @@
 import { faCircleXmark, faComment, faMagnifyingGlass } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Stores } from "../stores/Stores";
 import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
+import { useNavContext } from "../utils/NavUtils";
 import { ChatLastMessage } from "./ChatLastMessage";
 import { chatListIds } from "./chatList";
 import type { LastMessageRecord } from "./models/LastMessageRecord";
@@ -13,6 +14,9 @@ import "./chat.css";
 export const Chats = observer(function Chats() {
   const lastMessages = Stores.chat().lastMessages;
   const [query, setQuery] = useState("");
+  const { navigator } = useNavContext();
+  // The conversation screen is ready before the first row is tapped.
+  useEffect(() => navigator.preload("ChatDiscussion"), [navigator]);
   const ids = lastMessages.size === 0 ? [] : chatListIds(lastMessages, query);
   return (
     <section className="chats" aria-label="Chats">

@@ -1,6 +1,13 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
-import { buildScreen, fillPath, matchPath, type RouteTable } from "./routeTable";
+import {
+  buildScreen,
+  fillPath,
+  matchPath,
+  preloadScreen,
+  type RouteTable,
+  screenOf,
+} from "./routeTable";
 
 /** How a route is shown: a full page, or a dialog or bottom sheet over the page below. */
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -215,14 +222,22 @@ export class Navigator {
     const def = this.table[name];
     if (def === undefined) throw new Error(`No route named "${name}"`);
     const fallback = this.fallback;
+    // Chosen once, so that the page keeps its content when its code arrives.
+    const screen = screenOf(def);
     return {
       name: def.screenName?.(params) ?? name,
       kind: "page",
       canPop: def.canPop,
-      build: () => wrap(buildScreen(def, params, fallback)),
+      build: () => wrap(buildScreen(screen, params, fallback)),
       path: def.path === undefined ? null : fillPath(def.path, params),
       tableName: name,
     };
+  }
+
+  /** Loads the screen of the table's route `name` ahead of its first opening; nothing for an unknown name. */
+  preload(name: string): void {
+    const def = this.table[name];
+    if (def !== undefined) void preloadScreen(def).catch(() => {});
   }
 
   /** The route of the table whose address is `pathname`, with the parameters read from it. */

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, use } from "react";
-import type { Navigator } from "./Navigator";
+import type { Navigator, Route } from "./Navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -10,6 +10,14 @@ export function useNavigator(): Navigator {
   if (navigator === null) throw new Error("useNavigator outside a NavigatorView");
   return navigator;
 }
+
+/**
+ * One route's content, built once per route: a push or pop re-renders only
+ * the routes that change, not every page kept below the top one.
+ */
+const RouteContent = observer(function RouteContent({ route }: { route: Route }): ReactNode {
+  return route.build();
+});
 
 /**
  * Shows the stack: the top page, and above it the dialogs and sheets pushed
@@ -34,7 +42,7 @@ export const NavigatorView = observer(function NavigatorView({
           hidden={index < topPage}
           data-route={route.name ?? undefined}
         >
-          {route.build()}
+          <RouteContent route={route} />
         </div>
       ))}
     </NavigatorContext>

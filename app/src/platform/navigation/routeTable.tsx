@@ -66,20 +66,41 @@ type OptionalParams<N extends RouteName> = object extends RouteParams<N> ? [] : 
 export type RouteArgs<N extends RouteName> = [params: RouteParams<N>] | OptionalParams<N>;
 
 const screens = new WeakMap<RouteDef, ComponentType<object>>();
+const loadedScreens = new WeakMap<RouteDef, ComponentType<object>>();
 
-/** The screen of a table entry, as a lazily loaded component (one per entry). */
-function screenOf(def: RouteDef): ComponentType<object> {
+/** Loads a table entry's screen ahead of its first opening (see `screenOf`). */
+export async function preloadScreen(def: RouteDef): Promise<void> {
+  if (!loadedScreens.has(def)) loadedScreens.set(def, await def.load());
+}
+
+/**
+ * The screen of a table entry: the component itself once its code is
+ * loaded, else a lazily loaded one (one per entry). A screen opened lazily
+ * shows the fallback for a moment, which the renderer keeps on screen a
+ * few hundred milliseconds; a preloaded one opens at once.
+ */
+export function screenOf(def: RouteDef): ComponentType<object> {
+  const loaded = loadedScreens.get(def);
+  if (loaded !== undefined) return loaded;
   let screen = screens.get(def);
   if (screen === undefined) {
-    screen = lazy(async () => ({ default: await def.load() }));
+    screen = lazy(async () => {
+      const component = await def.load();
+      loadedScreens.set(def, component);
+      return { default: component };
+    });
     screens.set(def, screen);
   }
   return screen;
 }
 
-/** The page content of a table entry: its screen, with `fallback` while the screen's code arrives. */
-export function buildScreen(def: RouteDef, params: object, fallback: ReactNode): ReactNode {
-  return createElement(Suspense, { fallback }, createElement(screenOf(def), params));
+/** A page's content: its screen (from `screenOf`), with `fallback` while the screen's code arrives. */
+export function buildScreen(
+  screen: ComponentType<object>,
+  params: object,
+  fallback: ReactNode,
+): ReactNode {
+  return createElement(Suspense, { fallback }, createElement(screen, params));
 }
 
 /** Fills the ":name" segments of `path` from `params`; null when one is missing. */
