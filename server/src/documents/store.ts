@@ -208,11 +208,13 @@ export class DocumentStore {
    */
   fields(path: string, names: string[]): WireValue[] | null {
     const { collection, id } = placeOf(path);
-    const selected = names.map((name) => `data -> '${jsonPath(name)}'`).join(", ");
-    const row = this.statement(
-      `SELECT json_array(${selected}) AS picked FROM documents WHERE collection = ? AND id = ?`,
-    ).get(collection, id) as { picked: string } | undefined;
-    return row ? (JSON.parse(row.picked) as WireValue[]) : null;
+    const row = this.statement("SELECT data FROM documents WHERE collection = ? AND id = ?").get(
+      collection,
+      id,
+    ) as { data: string } | undefined;
+    if (!row) return null;
+    const data = JSON.parse(row.data) as WireMap;
+    return names.map((name) => data[name] ?? null);
   }
 
   /** Whether a document exists. */

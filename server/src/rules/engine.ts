@@ -96,15 +96,23 @@ const refuse: Rule = { match: "", read: never, list: never, write: never };
  * every caller and every operation.
  */
 export class RuleSet {
-  private readonly compiled: { rule: Rule; pattern: PathPattern }[];
+  /** The rules in their order, grouped by how many segments their pattern has. */
+  private readonly bySegments = new Map<number, { rule: Rule; pattern: PathPattern }[]>();
 
   constructor(readonly rules: Rule[]) {
-    this.compiled = rules.map((rule) => ({ rule, pattern: new PathPattern(rule.match) }));
+    for (const rule of rules) {
+      const count = rule.match.split("/").length;
+      const group = this.bySegments.get(count) ?? [];
+      group.push({ rule, pattern: new PathPattern(rule.match) });
+      this.bySegments.set(count, group);
+    }
   }
 
   /** The rule for a document path and the wildcard values it matched. */
   ruleFor(path: string): { rule: Rule; params: Record<string, string> } {
-    for (const { rule, pattern } of this.compiled) {
+    let count = 1;
+    for (let i = path.indexOf("/"); i !== -1; i = path.indexOf("/", i + 1)) count++;
+    for (const { rule, pattern } of this.bySegments.get(count) ?? []) {
       const params = pattern.match(path);
       if (params) return { rule, params };
     }

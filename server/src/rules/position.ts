@@ -44,17 +44,29 @@ export function encodeGeohash(latitude: number, longitude: number, length = 9): 
  * the shift keeps the cells' edges from being the same for everyone.
  */
 export class PositionCoarsener {
+  /** Recent users' grid shifts (a keyed hash each, so worth keeping). */
+  private readonly shifts = new Map<string, [number, number]>();
+
   constructor(
     private readonly cellMetres: number,
     private readonly key: Buffer,
   ) {}
 
+  private shiftOf(uid: string): [number, number] {
+    let shift = this.shifts.get(uid);
+    if (!shift) {
+      const digest = createHmac("sha256", this.key).update(uid).digest();
+      shift = [digest.readUInt32BE(0) / 2 ** 32, digest.readUInt32BE(4) / 2 ** 32];
+      if (this.shifts.size >= 10_000) this.shifts.clear();
+      this.shifts.set(uid, shift);
+    }
+    return shift;
+  }
+
   /** The stored point for a user's position, as [latitude, longitude]. */
   coarsen(uid: string, latitude: number, longitude: number): [number, number] {
     if (this.cellMetres <= 0) return [latitude, longitude];
-    const digest = createHmac("sha256", this.key).update(uid).digest();
-    const shiftLat = digest.readUInt32BE(0) / 2 ** 32;
-    const shiftLng = digest.readUInt32BE(4) / 2 ** 32;
+    const [shiftLat, shiftLng] = this.shiftOf(uid);
     const cellLat = this.cellMetres / METRES_PER_DEGREE;
     const row = Math.floor(latitude / cellLat - shiftLat);
     const lat = clamp((row + shiftLat + 0.5) * cellLat, -90, 90);
