@@ -1,6 +1,7 @@
 import { faStar } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
 import { Touchable } from "../ui/Touchable";
@@ -36,13 +37,16 @@ export function InstrumentTile({
   size,
   main = false,
 }: InstrumentTileProps) {
-  const [tooltip, setTooltip] = useState(false);
+  // Where the name bubble points (the tile's top centre on screen), while it shows.
+  const [tooltip, setTooltip] = useState<{ x: number; y: number } | null>(null);
+  const tile = useRef<HTMLSpanElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const showTooltip = () => {
-    setTooltip(true);
+    const box = tile.current?.getBoundingClientRect();
+    setTooltip(box ? { x: box.left + box.width / 2, y: box.top } : { x: 0, y: 0 });
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MILLIS);
+    timer.current = setTimeout(() => setTooltip(null), TOOLTIP_MILLIS);
   };
   const name = TextUtils.capitalize(instrument.name);
   return (
@@ -58,17 +62,26 @@ export function InstrumentTile({
         border: selected ? `3px solid ${AppColors.accent}` : undefined,
       }}
     >
+      <span ref={tile} className="instrument-tile-anchor" />
       <InstrumentIcon url={instrument.iconUrl} width={size * 0.45} />
       {main ? (
         <span className="instrument-tile-star" aria-label="main instrument" role="img">
           <Icon icon={faStar} size={size * 0.3} color={AppColors.accent} />
         </span>
       ) : null}
-      {tooltip ? (
-        <span className="instrument-tooltip" role="tooltip">
-          {name}
-        </span>
-      ) : null}
+      {tooltip
+        ? // Drawn over the page, so the scrolling strip around the tile does not clip it.
+          createPortal(
+            <span
+              className="instrument-tooltip"
+              role="tooltip"
+              style={{ left: tooltip.x, top: tooltip.y }}
+            >
+              {name}
+            </span>,
+            document.body,
+          )
+        : null}
     </Touchable>
   );
 }
