@@ -9,12 +9,11 @@ import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
 import { BottomSheetMenuRow } from "../ui/rows";
 import type { GigoraUser } from "../user/models/GigoraUser";
-import type { UserStore } from "../user/UserStore";
 import { type NavContext, useNavContext } from "../utils/NavUtils";
 import { SnackUtils } from "../utils/SnackUtils";
 import type { SafetyAction } from "./firebase";
 import { ReportUserSheet } from "./ReportUserSheet";
-import { applySafetyAction } from "./SafetyUtils";
+import { applySafetyAction, type SafetyStores } from "./SafetyUtils";
 import "./safety.css";
 
 /** What each action says once done. */
@@ -25,9 +24,9 @@ const doneTexts: Readonly<Record<SafetyAction, (name: string) => string>> = {
   unblock: (name) => `You unblocked ${name}.`,
 };
 
-async function run(nav: NavContext, users: UserStore, action: SafetyAction, user: GigoraUser) {
+async function run(nav: NavContext, stores: SafetyStores, action: SafetyAction, user: GigoraUser) {
   try {
-    await applySafetyAction(users, action, user.id);
+    await applySafetyAction(stores, action, user.id);
     void SnackUtils.showInfoSnack(nav, doneTexts[action](user.displayName));
   } catch (error) {
     void SnackUtils.showErrorSnack(nav, error);
@@ -35,7 +34,7 @@ async function run(nav: NavContext, users: UserStore, action: SafetyAction, user
 }
 
 /** Asks before blocking: a block closes the conversation on both sides. */
-function confirmBlock(nav: NavContext, users: UserStore, user: GigoraUser) {
+function confirmBlock(nav: NavContext, stores: SafetyStores, user: GigoraUser) {
   return showAppDialog(nav.navigator, {
     name: "BlockUserDialog",
     label: `Block ${user.displayName}?`,
@@ -57,7 +56,7 @@ function confirmBlock(nav: NavContext, users: UserStore, user: GigoraUser) {
               style={{ color: AppColors.accent }}
               onClick={() => {
                 close();
-                void run(nav, users, "block", user);
+                void run(nav, stores, "block", user);
               }}
             >
               Block
@@ -96,7 +95,7 @@ export const SafetyMenu = observer(function SafetyMenu({ user }: { user: GigoraU
             title={hidden ? "Unhide" : "Hide"}
             subtitle={hidden ? "Show them in your listing again" : "Leave them out of your listing"}
             icon={hidden ? faEye : faEyeSlash}
-            onTap={() => close(() => run(nav, stores.user, hidden ? "unhide" : "hide", user))}
+            onTap={() => close(() => run(nav, stores, hidden ? "unhide" : "hide", user))}
           />
           <BottomSheetMenuRow
             title={blocked ? "Unblock" : "Block"}
@@ -104,9 +103,7 @@ export const SafetyMenu = observer(function SafetyMenu({ user }: { user: GigoraU
             icon={faBan}
             onTap={() =>
               close(() =>
-                blocked
-                  ? run(nav, stores.user, "unblock", user)
-                  : confirmBlock(nav, stores.user, user),
+                blocked ? run(nav, stores, "unblock", user) : confirmBlock(nav, stores, user),
               )
             }
           />
@@ -126,7 +123,7 @@ export const SafetyMenu = observer(function SafetyMenu({ user }: { user: GigoraU
                       onDone={(blockToo) => {
                         closeReport();
                         void SnackUtils.showInfoSnack(nav, "Thank you, we received your report.");
-                        if (blockToo) void run(nav, stores.user, "block", user);
+                        if (blockToo) void run(nav, stores, "block", user);
                       }}
                     />
                   ),

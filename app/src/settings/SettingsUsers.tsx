@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { UserRow } from "../home/UserRow";
 import { LoadingScaffold } from "../loading/Loading";
 import { applySafetyAction } from "../safety/SafetyUtils";
-import { Stores } from "../stores/Stores";
+import { getAppStore, Stores } from "../stores/Stores";
 import { Button, ButtonCategory } from "../ui/Button";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
@@ -31,13 +31,13 @@ const lists = {
 /** One listed musician: the discovery row, and the action that takes them off the list. */
 function ListedUser({ user, kind }: { user: GigoraUser; kind: ListKind }) {
   const nav = useNavContext();
-  const users = Stores.user();
+  const stores = getAppStore(false);
   const [busy, setBusy] = useState(false);
   const { action, text } = lists[kind].undo;
   const undo = async () => {
     setBusy(true);
     try {
-      await applySafetyAction(users, action, user.id);
+      await applySafetyAction(stores, action, user.id);
     } catch (error) {
       setBusy(false);
       void SnackUtils.showErrorSnack(nav, error);
