@@ -143,6 +143,15 @@ async function reauthenticate(page: Page, password: string): Promise<void> {
   await sheet.waitFor({ state: "detached" });
 }
 
+/** How many address-verification e-mails the outbox holds for `to`. */
+async function verificationMails(to: string): Promise<number> {
+  const html = await (await fetch(`${journeys.server.url}/outbox`)).text();
+  return html
+    .split("<article>")
+    .slice(1)
+    .filter((article) => article.includes(`To ${to}`) && /<h2>Verify/.test(article)).length;
+}
+
 const oldSignIn = () => new Promise((done) => setTimeout(done, RECENT_LOGIN_SECONDS * 1000 + 200));
 
 describe("account settings", () => {
@@ -154,6 +163,14 @@ describe("account settings", () => {
     await top(page).getByRole("heading", { name: "Account" }).waitFor();
     await top(page).getByText("Email Login").waitFor();
     await shots(page, "account");
+
+    // Two taps on "Resend code" within 5 seconds send one e-mail.
+    const before = await verificationMails(me.email);
+    await top(page).getByRole("button", { name: "Resend code" }).click();
+    await top(page).getByRole("button", { name: "Code sent" }).click();
+    await expect.poll(() => verificationMails(me.email)).toBe(before + 1);
+    await page.waitForTimeout(500);
+    await expect(verificationMails(me.email)).resolves.toBe(before + 1);
 
     await row(page, "Update password").click();
     await oldSignIn();
@@ -233,6 +250,25 @@ describe("account settings", () => {
     await openSettings(page);
     await row(page, "Account").click();
     await oldSignIn();
+    // A deletion that fails leaves everything in place, signed in.
+    await page.route("**/api/functions/default-deleteUser", (route) => route.abort());
+    await top(page).getByRole("button", { name: "Delete account" }).click();
+    await page
+      .getByRole("dialog", { name: "Delete account?" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await page.getByRole("alert").waitFor();
+    await page
+      .getByRole("dialog", { name: "Delete account?" })
+      .getByRole("button", { name: "Cancel" })
+      .click();
+    await top(page).getByRole("heading", { name: "Account" }).waitFor();
+    await page.unroute("**/api/functions/default-deleteUser");
+    const still = await me.client.post<{ data: unknown }>("/api/db/get", {
+      path: `users/${me.uid}`,
+    });
+    expect(still.data).not.toBeNull();
+
     await top(page).getByRole("button", { name: "Delete account" }).click();
     const dialog = page.getByRole("dialog", { name: "Delete account?" });
     await dialog.getByText("Delete account?").waitFor();
