@@ -55,7 +55,12 @@ export function phones(browser: () => Browser, url: () => string) {
      */
     async musician(
       name: string,
-      options: { permissions?: string[]; viewport?: { width: number; height: number } } = {},
+      options: {
+        permissions?: string[];
+        viewport?: { width: number; height: number };
+        /** More of the musician's record (a strong profile may message from a profile). */
+        profile?: object;
+      } = {},
     ): Promise<Musician> {
       const context = await browser().newContext({
         ...phoneContext,
@@ -80,6 +85,7 @@ export function phones(browser: () => Browser, url: () => string) {
           displayName: name,
           instrumentIds: [],
           genreIds: [],
+          ...options.profile,
           lastReadTerms: wireTime(new Date(Date.now() - 60_000)),
         },
       });

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { api, type Musician, openChat, phones, writeMessage } from "./chatJourney";
-import { analyticsEvents, screenshot, startJourneys, top } from "./journeyHelpers";
+import { strongProfile } from "./discoveryJourney";
+import { analyticsEvents, screenshot, screenViews, startJourneys, top } from "./journeyHelpers";
 
 const journeys = startJourneys();
 const phone = phones(
@@ -21,14 +22,27 @@ async function send(musician: Musician, text: string): Promise<void> {
 
 describe("two musicians meet", () => {
   it.each([[{ width: 390, height: 844 }], [{ width: 320, height: 568 }]])(
-    "one writes first, the other is told, answers, and the chat opens up (%o)",
+    "waves from a profile and writes first; the other is told, answers, and the chat opens up (%o)",
     async (viewport) => {
-      const alice = await phone.musician("Alice Stone", { viewport });
+      const alice = await phone.musician("Alice Stone", { viewport, profile: strongProfile });
       const bea = await phone.musician("Bea Lane", { viewport });
       await openChat(alice, bea, journeys.server.url);
-      const a = top(alice.page);
-      await a.getByText("You are allowed to send one message to Bea.", { exact: false }).waitFor();
+      await top(alice.page)
+        .getByText("You are allowed to send one message to Bea.", { exact: false })
+        .waitFor();
       await shoot(alice.page, "empty");
+
+      // Alice finds Bea's profile and waves.
+      await alice.page.goto(`${journeys.server.url}/dl/user/${bea.uid}`);
+      await top(alice.page).getByRole("button", { name: "Wave" }).click();
+      const a = top(alice.page);
+      await a.getByText("You waved hello!").waitFor();
+      // After a wave the opening text is still to come.
+      await a.getByLabel("Message", { exact: true }).waitFor();
+
+      // Bea is on the home tab: a banner and the unread dot.
+      await bea.page.getByRole("status", { name: "Alice Stone: Waved you hello" }).waitFor();
+      await bea.page.locator(".unread-dot").waitFor();
 
       await send(alice, "Hi Bea, fancy a jam on Saturday?");
       await a.getByText("We’ve delivered your message to Bea.", { exact: false }).waitFor();
@@ -37,15 +51,14 @@ describe("two musicians meet", () => {
       await a.getByText("Hi Bea, fancy a jam on Saturday?").waitFor();
       await shoot(alice.page, "requesting");
 
-      // Bea is on the home tab: a banner and the unread dot.
       const banner = bea.page.getByRole("status", { name: /^Alice Stone:/ });
       await banner.getByText("Hi Bea, fancy a jam on Saturday?").waitFor();
-      await bea.page.locator(".unread-dot").waitFor();
+      await bea.page.waitForTimeout(400); // the banner's slide-in
       await shoot(bea.page, "banner");
 
       await bea.page.getByRole("tab", { name: "CHAT" }).click();
       const row = bea.page.locator(".chat-last-message", { hasText: "Alice Stone" });
-      await row.getByLabel("1 unread").waitFor();
+      await row.getByLabel("2 unread").waitFor();
       expect(await row.getAttribute("data-unread")).toBe("true");
       await banner.waitFor({ state: "detached" });
       await shoot(bea.page, "chat-list");
@@ -63,10 +76,18 @@ describe("two musicians meet", () => {
       await b.getByText("See you at 3.").waitFor();
       await shoot(alice.page, "open");
 
-      const sent = analyticsEvents(journeys.server).filter(
-        (event) => event.name === "send_message",
-      );
-      expect(sent.length).toBeGreaterThanOrEqual(4);
+      // The top bar opens the other musician's profile; leaving the conversation is reported.
+      await b.getByRole("button", { name: "Open the profile of Alice Stone" }).click();
+      await top(bea.page).getByRole("button", { name: "Message" }).waitFor();
+      await bea.page.goBack();
+      await bea.page.goBack();
+      await bea.page.getByRole("tab", { name: "CHAT" }).waitFor();
+
+      const events = analyticsEvents(journeys.server);
+      const named = (name: string) => events.filter((event) => event.name === name).length;
+      expect(named("send_message")).toBeGreaterThanOrEqual(4);
+      expect(named("back_from_chat_discussion")).toBeGreaterThanOrEqual(1);
+      expect(screenViews(journeys.server)).toContain(`ChatDiscussion:${alice.uid}`);
       expect([...alice.problems, ...bea.problems]).toEqual([]);
     },
   );

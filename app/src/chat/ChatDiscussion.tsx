@@ -5,20 +5,12 @@ import { Stores } from "../stores/Stores";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { type NavContext, NavUtils, useNavContext } from "../utils/NavUtils";
+import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { ChatAppbar } from "./ChatAppbar";
 import { ChatInput } from "./ChatInput";
 import { ChatThreadV2, useChatThread } from "./ChatThreadV2";
 import { DelayedLoading } from "./DelayedLoading";
 import "./chat.css";
-
-/** Opens a musician's profile screen. */
-function openProfile(nav: NavContext, userId: string): void {
-  // The profile screen's route joins the table with the profile screen.
-  (NavUtils.open as (context: NavContext, name: string, params: object) => void)(nav, "ProfileV2", {
-    userId,
-  });
-}
 
 /**
  * The conversation with one musician. While it is open the chat store knows
@@ -74,7 +66,10 @@ export const ChatDiscussion = observer(function ChatDiscussion({
   if (!other) return <ErrorScreen message="User not found" withPage />;
   return (
     <main className="chat-discussion" style={{ paddingBottom: keyboard }}>
-      <ChatAppbar user={other} onOpenProfile={() => openProfile(nav, other.id)} />
+      <ChatAppbar
+        user={other}
+        onOpenProfile={() => NavUtils.open(nav, "ProfileV2", { userId: other.id })}
+      />
       <div className="chat-thread">
         <ChatThreadV2 user={other} messages={messages} />
       </div>
