@@ -16,7 +16,12 @@ function setUp() {
 }
 
 const push = (
-  fields: { notificationType?: string; isWave?: true; authorId?: string; chatMessage?: string } = {},
+  fields: {
+    notificationType?: string;
+    isWave?: true;
+    authorId?: string;
+    chatMessage?: string;
+  } = {},
 ) => {
   const authorId = fields.authorId ?? "alice";
   return {
@@ -60,8 +65,12 @@ describe("a chat message while the app is on screen", () => {
 
   it("previews a wave as a wave", async () => {
     const { context } = setUp();
-    await act(async () => NotificationsUtils.handleInAppNotification(context, push({ isWave: true })));
-    expect(await screen.findByRole("status", { name: "Alice Stone: Waved you hello" })).toBeTruthy();
+    await act(async () =>
+      NotificationsUtils.handleInAppNotification(context, push({ isWave: true })),
+    );
+    expect(
+      await screen.findByRole("status", { name: "Alice Stone: Waved you hello" }),
+    ).toBeTruthy();
   });
 
   it.each([
