@@ -3,6 +3,7 @@ import ngeohash from "ngeohash";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { DocumentAccess } from "../src/documents/guarded.js";
+import { applyCuts, encodeWithCuts } from "../src/documents/sharedForm.js";
 import { DocumentStore } from "../src/documents/store.js";
 import { appRules } from "../src/rules/index.js";
 import { encodeGeohash, PositionCoarsener } from "../src/rules/position.js";
@@ -202,7 +203,7 @@ describe("published positions", () => {
   });
 });
 
-describe("a database stored before profiles had a form for other readers", () => {
+describe("a database stored before profiles kept what other readers get", () => {
   it("keeps hidden profiles out of lists and owner-only fields out of reads", () => {
     const db = new Database(":memory:");
     db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL,
@@ -220,5 +221,29 @@ describe("a database stored before profiles had a form for other readers", () =>
     const listed = reader.run({ collection: "users", where: [] });
     expect(listed.map((doc) => doc.id)).toEqual(["open"]);
     expect(listed[0].text).not.toContain("secret-token");
+  });
+});
+
+describe("the text other readers get", () => {
+  const owner = ["fcmToken", "blockedUserIds"];
+  it.each([
+    ["first field cut", { fcmToken: "t", a: 1 }, { a: 1 }],
+    ["last field cut", { a: 1, fcmToken: "t" }, { a: 1 }],
+    [
+      "fields in the middle cut",
+      { a: 1, fcmToken: "t", b: [2], blockedUserIds: ["x"], c: 3 },
+      { a: 1, b: [2], c: 3 },
+    ],
+    ["every field cut", { fcmToken: "t", blockedUserIds: [] }, {}],
+    ["nothing to cut", { a: "fcmToken" }, { a: "fcmToken" }],
+    [
+      "a nested key of the same name kept",
+      { links: { fcmToken: "x" }, fcmToken: "t" },
+      { links: { fcmToken: "x" } },
+    ],
+  ])("%s", (_name, data, shared) => {
+    const { text, cuts } = encodeWithCuts(data as never, owner);
+    expect(text).toBe(JSON.stringify(data));
+    expect(JSON.parse(applyCuts(text, cuts))).toEqual(shared);
   });
 });

@@ -14,8 +14,8 @@ import { MAX_CALLER_DOCUMENT_BYTES } from "../rules/forms.js";
 import { type DocumentText, encode, type Json, type ListedDocument } from "./encode.js";
 import { collectionPath, documentPath } from "./paths.js";
 import { checkQuery, excludes } from "./query.js";
-import { sharedProfileForm } from "./sharedForm.js";
-import type { DocumentChange, DocumentStore, SharedForm, StoredRow, WriteGuard } from "./store.js";
+import { applyCuts, sharedTextOf } from "./sharedForm.js";
+import type { DocumentChange, DocumentStore, StoredRow, WriteGuard } from "./store.js";
 
 /**
  * The documents as the callers' requests reach them: one `GuardedDocuments`
@@ -30,7 +30,6 @@ export class DocumentAccess {
     readonly store: DocumentStore,
     private ruleSet: RuleSet,
     private readonly clock: () => Date = () => new Date(),
-    private readonly sharedForm: SharedForm = sharedProfileForm,
   ) {}
 
   get rules(): RuleSet {
@@ -54,12 +53,6 @@ export class DocumentAccess {
   /** @internal */
   now(): Date {
     return this.clock();
-  }
-
-  /** @internal The shared form's text of a row stored without one. */
-  sharedText(path: string, data: string): DocumentText {
-    const shared = this.sharedForm(path, JSON.parse(data) as WireMap);
-    return shared === null ? data : JSON.stringify(shared);
   }
 }
 
@@ -218,10 +211,10 @@ export class GuardedDocuments {
     rule: Rule,
     params: Record<string, string>,
     path: string,
-    row: Pick<StoredRow, "data" | "shared">,
+    row: Pick<StoredRow, "data" | "cuts">,
   ): DocumentText {
     if (rule.owner === undefined || params[rule.owner] === this.caller?.uid) return row.data;
-    return row.shared ?? this.access.sharedText(path, row.data);
+    return row.cuts === null ? sharedTextOf(path, row.data) : applyCuts(row.data, row.cuts);
   }
 
   private changeText(
@@ -231,7 +224,7 @@ export class GuardedDocuments {
   ): DocumentText {
     return this.view(rule, params, change.path, {
       data: change.afterText as string,
-      shared: change.sharedText,
+      cuts: change.cuts,
     });
   }
 
@@ -243,7 +236,7 @@ export class GuardedDocuments {
     const text = await this.access.store.batched(() => this.withFollowUps(write));
     if (!this.canRead(path)) return encode.writeReply(path, "{}");
     const { rule, params } = this.access.rules.ruleFor(path);
-    return encode.writeReply(path, this.view(rule, params, path, { data: text, shared: null }));
+    return encode.writeReply(path, this.view(rule, params, path, { data: text, cuts: null }));
   }
 
   /**

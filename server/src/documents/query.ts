@@ -313,7 +313,7 @@ export function compileQuery(
     }
   }
   return {
-    sql: `SELECT id, data, shared FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
+    sql: `SELECT id, data, cuts FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
     params,
     indexedFields,
     arrayFields,

@@ -12,7 +12,7 @@ import { ApiError, notFound } from "../errors.js";
 import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
 import { compileQuery, groupOf, jsonPath, sqlLiteral } from "./query.js";
-import { sharedProfileForm, unlistedProfile } from "./sharedForm.js";
+import { encodeWithCuts, ownerOnlyFields, unlistedProfile } from "./sharedForm.js";
 import { applyUpdate, checkData, resolveTransforms } from "./values.js";
 
 /** One committed change of one document; `null` stands for "does not exist". */
@@ -24,8 +24,8 @@ export interface DocumentChange {
   after: WireMap | null;
   /** The stored JSON text of `after`, ready to be sent on. */
   afterText: string | null;
-  /** The JSON text of `after`'s shared form, when it has one. */
-  sharedText: string | null;
+  /** Where `afterText`'s owner-only fields sit (see `encodeWithCuts`), for documents that have them. */
+  cuts: string | null;
 }
 
 export interface WriteEvent {
@@ -50,18 +50,15 @@ export type WriteGuard = (
 ) => WireMap | undefined;
 
 /**
- * A stored document as read: its id, its JSON text and, for documents that
- * have one, the JSON text of the form other readers get (null when the
- * document has none or was stored by a store that did not compute it).
+ * A stored document as read: its id, its JSON text and, for documents with
+ * owner-only fields, where they sit in the text (null for other documents
+ * and for rows stored before the cuts were kept).
  */
 export interface StoredRow {
   id: string;
   data: string;
-  shared: string | null;
+  cuts: string | null;
 }
-
-/** The form of a document that readers other than its owner get, or null when it has none. */
-export type SharedForm = (path: string, data: WireMap) => WireMap | null;
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -117,7 +114,6 @@ export class DocumentStore {
   constructor(
     private readonly db: Database.Database,
     private readonly onHookError: (error: unknown, event: WriteEvent) => void = () => {},
-    private readonly sharedForm: SharedForm = sharedProfileForm,
   ) {
     upgradeEarlyLayout(db);
     // Queries read documents scattered over the file (a geohash range holds
@@ -130,7 +126,7 @@ export class DocumentStore {
         id TEXT NOT NULL,
         kind TEXT NOT NULL,
         data TEXT NOT NULL,
-        shared TEXT,
+        cuts TEXT,
         unlisted INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (collection, id)
       );
@@ -195,7 +191,7 @@ export class DocumentStore {
   getRow(path: string): StoredRow | null {
     const { collection, id } = documentPath(path);
     const row = this.statement(
-      "SELECT id, data, shared FROM documents WHERE collection = ? AND id = ?",
+      "SELECT id, data, cuts FROM documents WHERE collection = ? AND id = ?",
     ).get(collection, id) as StoredRow | undefined;
     return row ?? null;
   }
@@ -282,7 +278,7 @@ export class DocumentStore {
   list(collection: string): StoredRow[] {
     collectionPath(collection);
     return this.statement(
-      "SELECT id, data, shared FROM documents WHERE collection = ? ORDER BY id",
+      "SELECT id, data, cuts FROM documents WHERE collection = ? ORDER BY id",
     ).all(collection) as StoredRow[];
   }
 
@@ -510,18 +506,19 @@ export class DocumentStore {
   }
 
   private write(target: DocumentPath, before: WireMap | null, after: WireMap): string {
-    const text = JSON.stringify(after);
+    const hidden = ownerOnlyFields(target.path);
+    const encoded = hidden ? encodeWithCuts(after, hidden) : null;
+    const text = encoded ? encoded.text : JSON.stringify(after);
+    const cuts = encoded ? encoded.cuts : null;
     if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
       throw new ApiError(400, "invalid-argument", "The document is larger than 1 MiB.");
     }
-    const shared = this.sharedForm(target.path, after);
-    const sharedText = shared === null ? null : JSON.stringify(shared);
     const unlisted = unlistedProfile(target.path, after) ? 1 : 0;
     this.statement(
-      "INSERT INTO documents (collection, id, kind, data, shared, unlisted) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, shared = excluded.shared, unlisted = excluded.unlisted",
-    ).run(target.collection, target.id, groupOf(target.collection), text, sharedText, unlisted);
+      "INSERT INTO documents (collection, id, kind, data, cuts, unlisted) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, cuts = excluded.cuts, unlisted = excluded.unlisted",
+    ).run(target.collection, target.id, groupOf(target.collection), text, cuts, unlisted);
     this.indexArrays(target, before, after);
-    this.pending.push({ ...target, before, after, afterText: text, sharedText });
+    this.pending.push({ ...target, before, after, afterText: text, cuts });
     return text;
   }
 
@@ -531,7 +528,7 @@ export class DocumentStore {
       target.id,
     );
     this.indexArrays(target, before, null);
-    this.pending.push({ ...target, before, after: null, afterText: null, sharedText: null });
+    this.pending.push({ ...target, before, after: null, afterText: null, cuts: null });
   }
 
   private indexArrays(
@@ -627,13 +624,17 @@ function placeOf(path: string): { collection: string; id: string } {
 
 /**
  * Databases written before documents carried what other readers get gain
- * the columns: the shared form is filled in as rows are written (readers
- * derive it until then), the unlisted mark at once.
+ * the columns: the cuts are filled in as rows are written (readers derive
+ * the shared text until then), the unlisted mark at once. A column of
+ * whole shared copies, kept for a while, goes.
  */
 function addReaderColumns(db: Database.Database): void {
   const columns = db.prepare("PRAGMA table_info(documents)").all() as { name: string }[];
-  if (!columns.some((column) => column.name === "shared")) {
-    db.exec("ALTER TABLE documents ADD COLUMN shared TEXT");
+  if (columns.some((column) => column.name === "shared")) {
+    db.exec("ALTER TABLE documents DROP COLUMN shared");
+  }
+  if (!columns.some((column) => column.name === "cuts")) {
+    db.exec("ALTER TABLE documents ADD COLUMN cuts TEXT");
   }
   if (!columns.some((column) => column.name === "unlisted")) {
     db.exec(`

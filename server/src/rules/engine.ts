@@ -81,7 +81,7 @@ export interface Rule {
   write(context: WriteContext): boolean | WriteOutcome;
   /**
    * The wildcard naming the document's owner: every other reader gets the
-   * document's shared form (see `DocumentStore`'s shared text).
+   * document without its owner-only fields (see `documents/sharedForm.ts`).
    */
   owner?: string;
   /** Documents a reader's queries and list listeners leave out. */
