@@ -309,13 +309,27 @@ describe("feedback", () => {
     await fill(page, "Title", "Map upside down");
     await fill(page, "Description", "First line.\nSecond line.");
     await shots(page, "feedback");
-    await submit.click();
-    await page.getByRole("status").filter({ hasText: "Feedback sent! Thank you!" }).waitFor();
+    // Two quick taps file two reports; only the feedback screen closes.
+    await submit.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Feedback sent! Thank you!" })
+      .first()
+      .waitFor();
     await top(page).getByRole("heading", { name: "Settings" }).waitFor();
+    await page.waitForTimeout(500);
+    await expect(top(page).getByRole("heading", { name: "Settings" }).isVisible()).resolves.toBe(
+      true,
+    );
 
     const db = new Database(join(journeys.server.dataDir, "gigora.sqlite"), { readonly: true });
     try {
-      const [report] = listFeedback(db, 1);
+      const reports = listFeedback(db, 2);
+      expect(reports).toHaveLength(2);
+      const [report] = reports;
       expect(report).toMatchObject({ uid: me.uid, type: "Bug", title: "Map upside down" });
       expect(report.description).toMatch(/```First line\.\nSecond line\.```$/);
     } finally {

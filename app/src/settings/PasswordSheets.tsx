@@ -77,7 +77,7 @@ export function SettingsEmailReauthenticate({
 }
 SettingsEmailReauthenticate.displayName = "SettingsEmailReauthenticate";
 
-/** The playground-password sheet: a matching (or, with no remote password, any) input unlocks. */
+/** The playground-password sheet: only the remote password unlocks; anything else closes it silently. */
 export function SettingsPlaygroundPassword({
   onUnlock,
   close,
@@ -90,7 +90,8 @@ export function SettingsPlaygroundPassword({
       text="To unlock the playground, please enter the password:"
       onConfirm={(password) => {
         const expected = AppConfig.getString(AppConfigParameters.playground_password);
-        if (expected === "" || expected === password) onUnlock(password);
+        // Without a remote password there is no playground to unlock: the check could never pass.
+        if (expected !== "" && expected === password) onUnlock(password);
         close();
       }}
     />

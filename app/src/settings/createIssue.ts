@@ -37,6 +37,8 @@ export async function createIssue(
   title: string,
   description: string,
 ): Promise<void> {
+  // The page this report was sent from: a second quick report must not close the page below it.
+  const screen = context.navigator.top;
   let status: number;
   let refusal: { code: string; message: string } | null;
   try {
@@ -54,7 +56,7 @@ export async function createIssue(
   if (refusal?.code === "failed-precondition") {
     await SnackUtils.showErrorSnack(context, MISSING_GITLAB_CONFIGURATION);
   } else if (status === 201) {
-    context.navigator.pop();
+    if (context.navigator.top === screen) context.navigator.pop();
     await SnackUtils.showInfoSnack(context, FEEDBACK_SENT);
   } else {
     await SnackUtils.showErrorSnack(context, FEEDBACK_FAILED);
