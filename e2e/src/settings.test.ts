@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listFeedback } from "../../server/src/relay/gitlab/store";
-import { phoneContext } from "./browser";
 import { createMusician, logIn, type Musician, PASSWORD, phoneAt } from "./discoveryJourney";
 import { ApiClient, fill, outboxLink, startJourneys, top } from "./journeyHelpers";
+import { shots } from "./settingsJourney";
 
 /** A short recent-login window, so that account changes ask for the password again. */
 const RECENT_LOGIN_SECONDS = 2;
@@ -20,18 +20,6 @@ writeFileSync(
   }),
 );
 const journeys = startJourneys(["--settings", settingsFile]);
-
-const shotsFolder = "/tmp/settings-shots";
-/** A screenshot at 390 × 844 and at 320 × 568, for looking at. */
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(shotsFolder, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotsFolder, `${name}-390.png`) });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: join(shotsFolder, `${name}-320.png`) });
-  await page.setViewportSize(phoneContext.viewport);
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Settings", exact: true }).click();
