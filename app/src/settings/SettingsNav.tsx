@@ -57,8 +57,3 @@ export function SettingsPage({ title, children }: { title: string; children: Rea
     </main>
   );
 }
-
-/** Rows with a divider between consecutive ones. */
-export function SettingsRows({ children }: { children: ReactNode }) {
-  return <div className="settings-rows">{children}</div>;
-}
