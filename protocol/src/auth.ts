@@ -61,7 +61,28 @@ export type AuthErrorCode =
   | "requires-recent-login"
   | "too-many-requests"
   | "operation-not-allowed"
+  | "account-exists-with-different-credential"
+  | "user-mismatch"
+  | "network-request-failed"
+  | "internal-error"
   | "unauthenticated";
+
+/** Identity providers an account can sign in with besides e-mail and password. */
+export type SocialProvider = "google" | "apple" | "facebook";
+
+/** Reply of GET /api/auth/providers: the providers this server is set up for. */
+export interface SignInProvidersReply {
+  providers: SocialProvider[];
+}
+
+/**
+ * What the provider's sign-in window hands back to the app: a session has
+ * been opened (its cookie is set), the user gave up, or a coded failure.
+ */
+export type ProviderSignInResult =
+  | { outcome: "signed-in"; isNewUser: boolean; providerId: string }
+  | { outcome: "cancelled" }
+  | { outcome: "failed"; code: string; message: string };
 
 /**
  * The password rule: at least 8 characters with a lower-case letter, an

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { z } from "zod";
+import { signInProvidersSchema } from "./auth/providers.js";
 import { relaySettingsFromEnv, relaySettingsSchema } from "./relay/settings.js";
 
 /**
@@ -80,6 +81,11 @@ export const settingsSchema = z.object({
     .default(null),
   /** Where the terms of use and privacy policy pages are served from. */
   webPagesHost: z.string().nullable().default(null),
+  /**
+   * Identity providers users may sign in with ("google", "apple"): issuer,
+   * client id and secret (Apple: team id, key id and private key). None by default.
+   */
+  signInProviders: signInProvidersSchema,
   /** Outside services (artists, places, video, feedback) and their credentials. */
   relay: relaySettingsSchema,
   /**

@@ -28,4 +28,9 @@ export const messages = {
   invalidActionCode: "The link is invalid. It may be malformed or it has already been used.",
   expiredActionCode: "The link has expired. Ask for a new one.",
   signInFirst: "Sign in first.",
+  differentCredential:
+    "An account already exists with the same e-mail address but different sign-in credentials. Sign in with your e-mail address and password.",
+  userMismatch: "The account you signed in with is not the account signed in here.",
+  providerAccount:
+    "This account signs in through its provider; its e-mail address and password are changed there.",
 } as const;

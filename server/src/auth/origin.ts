@@ -18,7 +18,19 @@ export function crossSiteRefusal(
   if (origin === undefined) return null;
   if (!isUpgrade(request) && !stateChanging.has(request.method)) return null;
   if (isSameOrigin(origin, request, ownOrigins)) return null;
+  if (isProviderAnswer(request)) return null;
   return permissionDenied("Requests from another site are not allowed.");
+}
+
+/**
+ * An identity provider may answer by posting a form from its own site to our
+ * callback. That post carries no authority of its own: it is accepted only
+ * with the state of a sign-in this browser started (bound to its cookie).
+ */
+function isProviderAnswer(request: FastifyRequest): boolean {
+  return (
+    request.method === "POST" && /^\/api\/auth\/oidc\/[a-z]+\/callback(\?|$)/.test(request.url)
+  );
 }
 
 export function isUpgrade(request: FastifyRequest): boolean {

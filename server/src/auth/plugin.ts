@@ -5,6 +5,7 @@ import { mailPlugin } from "../mail/plugin.js";
 import { publicUrlOf } from "../publicUrl.js";
 import { sessionCookie, setSessionCookie } from "./cookies.js";
 import { crossSiteRefusal, isUpgrade, ownOriginsOf, refuseUpgrade } from "./origin.js";
+import { registerProviderRoutes } from "./provider-routes.js";
 import { registerAuthRoutes } from "./routes.js";
 import { AuthService } from "./service.js";
 
@@ -63,6 +64,7 @@ export const authPlugin = fp(
     });
 
     registerAuthRoutes(app);
+    registerProviderRoutes(app);
   },
   { name: "auth" },
 );

@@ -17,7 +17,15 @@ import type { Caller } from "./caller.js";
 import { authError, messages } from "./errors.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { SignInLimiter } from "./rate-limit.js";
-import { type AccountRow, AccountStore, accountJson, newToken, type SessionRow } from "./store.js";
+import {
+  type AccountRow,
+  AccountStore,
+  accountJson,
+  newToken,
+  noPassword,
+  type ProviderIdentity,
+  type SessionRow,
+} from "./store.js";
 
 /** A session just opened: the reply for the client and the secret for its cookie. */
 export interface OpenedSession {
@@ -103,6 +111,40 @@ export class AuthService {
     return this.open({ ...row, last_sign_in_at: now }, now, false);
   }
 
+  /**
+   * Signs in with an outside provider's identity: into the account linked to
+   * it, or a new account made with it. An address that already has an
+   * account of another kind is not merged into it.
+   */
+  signInWithIdentity(identity: ProviderIdentity, ip: string): OpenedSession {
+    const now = this.now();
+    const linked = this.store.byIdentity(identity.providerId, identity.subject);
+    if (linked) {
+      this.store.touchSignIn(linked.uid, now);
+      return this.open({ ...linked, last_sign_in_at: now }, now, false);
+    }
+    const address = normalizeEmail(identity.email);
+    const differentCredential = () =>
+      authError("account-exists-with-different-credential", messages.differentCredential);
+    if (this.store.byEmail(address)) throw differentCredential();
+    if (!this.signUps.take(ip)) throw authError("too-many-requests", messages.tooManySignUps);
+    const row = this.store.createWithIdentity({ ...identity, email: address }, now);
+    if (!row) throw differentCredential();
+    return this.open(row, now, true);
+  }
+
+  /** Signing in again through the provider on the current session, as the same account. */
+  reauthenticateWithIdentity(sessionId: string, uid: string, identity: ProviderIdentity): Account {
+    const linked = this.store.byIdentity(identity.providerId, identity.subject);
+    if (!linked || linked.uid !== uid) {
+      throw authError("user-mismatch", messages.userMismatch);
+    }
+    const now = this.now();
+    this.store.touchSignIn(uid, now);
+    this.store.refreshSession(sessionId, now);
+    return accountJson({ ...linked, last_sign_in_at: now });
+  }
+
   /** Signing in again on the current session: refreshes its sign-in time. */
   async reauthenticate(sessionId: string, uid: string, password: string, ip: string) {
     const current = this.store.byUid(uid);
@@ -138,6 +180,15 @@ export class AuthService {
     return row;
   }
 
+  /** An account's address and password are its provider's to change, not ours. */
+  private passwordAccount(uid: string): AccountRow {
+    const row = this.signedInAccount(uid);
+    if (row.identity_provider !== null) {
+      throw authError("operation-not-allowed", messages.providerAccount);
+    }
+    return row;
+  }
+
   updateProfile(uid: string, displayName: string | null): Account {
     this.signedInAccount(uid);
     const name = displayName === null || displayName.trim() === "" ? null : displayName;
@@ -147,7 +198,7 @@ export class AuthService {
 
   /** Changes the address at once; the old address gets a link that undoes it. */
   async changeEmail(sessionId: string, uid: string, newEmail: string): Promise<Account> {
-    const row = this.signedInAccount(uid);
+    const row = this.passwordAccount(uid);
     this.requireRecentLogin(sessionId);
     const address = checkEmail(newEmail);
     if (address === row.email) return accountJson(row);
@@ -173,7 +224,7 @@ export class AuthService {
   }
 
   async changePassword(sessionId: string, uid: string, newPassword: string): Promise<void> {
-    this.signedInAccount(uid);
+    this.passwordAccount(uid);
     this.requireRecentLogin(sessionId);
     checkNewPassword(newPassword);
     this.store.setPasswordHash(uid, await hashPassword(newPassword));
@@ -202,8 +253,9 @@ export class AuthService {
     const address = checkEmail(email);
     const row = this.store.byEmail(address);
     // Whether an address has an account is not told to whoever asks: an
-    // unknown address answers as a known one does, and gets no mail.
-    if (!row) return;
+    // unknown address answers as a known one does, and gets no mail; so does
+    // an account that signs in through a provider and has no password.
+    if (!row || row.identity_provider !== null) return;
     const code = this.issue(row.uid, "resetPassword", row.email, null);
     await this.mail.send({
       to: row.email,
@@ -337,7 +389,8 @@ export class AuthService {
     try {
       // An unknown address and a wrong password answer alike, in the same
       // time: the password is checked against a stand-in hash.
-      const row = this.store.byEmail(address);
+      const found = this.store.byEmail(address);
+      const row = found?.password_hash === noPassword ? undefined : found;
       const matches = await verifyPassword(row?.password_hash ?? (await this.dummyHash), password);
       if (!row || !matches) throw authError("invalid-credential", messages.invalidCredential);
       attempt.succeeded();
@@ -350,8 +403,9 @@ export class AuthService {
 
   private open(row: AccountRow, now: number, isNewUser: boolean): OpenedSession {
     const { id, token } = this.store.openSession(row.uid, now);
+    const providerId = row.identity_provider ?? "password";
     return {
-      reply: { account: accountJson(row), isNewUser, providerId: "password" },
+      reply: { account: accountJson(row), isNewUser, providerId },
       sessionId: id,
       token,
     };

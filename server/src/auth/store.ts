@@ -10,6 +10,20 @@ export interface AccountRow {
   password_hash: string;
   created_at: number;
   last_sign_in_at: number;
+  /** The linked outside identity ("google.com", "apple.com"); null for e-mail accounts. */
+  identity_provider: string | null;
+  identity_subject: string | null;
+  identity_email: string | null;
+  identity_name: string | null;
+}
+
+/** An outside provider's account, as its ID token describes it. */
+export interface ProviderIdentity {
+  providerId: string;
+  subject: string;
+  email: string;
+  emailVerified: boolean;
+  displayName: string | null;
 }
 
 export interface SessionRow {
@@ -37,25 +51,40 @@ function newUid(): string {
   return randomBytes(21).toString("base64url");
 }
 
+/** Accounts made through an outside provider have no password: no password ever matches it. */
+export const noPassword = "";
+
 export function accountJson(row: AccountRow): Account {
+  const identity =
+    row.identity_provider !== null && row.identity_subject !== null
+      ? {
+          providerId: row.identity_provider,
+          uid: row.identity_subject,
+          email: row.identity_email,
+          displayName: row.identity_name,
+        }
+      : {
+          providerId: "password",
+          uid: row.email,
+          email: row.email,
+          displayName: row.display_name,
+        };
   return {
     uid: row.uid,
     email: row.email,
     displayName: row.display_name,
     emailVerified: row.email_verified === 1,
-    providerData: [
-      {
-        providerId: "password",
-        uid: row.email,
-        email: row.email,
-        displayName: row.display_name,
-      },
-    ],
+    providerData: [identity],
     metadata: {
       creationTime: new Date(row.created_at).toUTCString(),
       lastSignInTime: new Date(row.last_sign_in_at).toUTCString(),
     },
   };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
 /** The accounts and sessions tables and every statement on them. */
@@ -64,7 +93,7 @@ export class AccountStore {
 
   /** `lifetimeMs`: how long a session lasts after its last use. */
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly lifetimeMs: number,
   ) {
     db.exec(`
@@ -86,10 +115,29 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      CREATE TABLE IF NOT EXISTS auth_identities (
+        provider_id TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        uid TEXT NOT NULL UNIQUE REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        email TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        display_name TEXT,
+        PRIMARY KEY (provider_id, subject)
+      );
     `);
+    const accountWithIdentity = `SELECT a.*, i.provider_id AS identity_provider, i.subject AS identity_subject,
+        i.email AS identity_email, i.display_name AS identity_name
+      FROM auth_accounts a LEFT JOIN auth_identities i ON i.uid = a.uid`;
     this.statements = {
-      byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE uid = ?"),
-      byEmail: db.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE email = ?"),
+      byUid: db.prepare<[string], AccountRow>(`${accountWithIdentity} WHERE a.uid = ?`),
+      byEmail: db.prepare<[string], AccountRow>(`${accountWithIdentity} WHERE a.email = ?`),
+      byIdentity: db.prepare<[string, string], AccountRow>(
+        `${accountWithIdentity} WHERE i.provider_id = ? AND i.subject = ?`,
+      ),
+      insertIdentity: db.prepare(
+        `INSERT INTO auth_identities (provider_id, subject, uid, email, email_verified, display_name)
+         VALUES (@providerId, @subject, @uid, @email, @emailVerified, @displayName)`,
+      ),
       insert: db.prepare(
         `INSERT INTO auth_accounts (uid, email, display_name, email_verified, password_hash, created_at, last_sign_in_at)
          VALUES (@uid, @email, @display_name, 0, @password_hash, @created_at, @created_at)`,
@@ -132,22 +180,62 @@ export class AccountStore {
     return this.statements.byEmail.get(email);
   }
 
-  /** Creates an account; false when the address is taken. */
+  /** The account linked to an outside provider's account. */
+  byIdentity(providerId: string, subject: string): AccountRow | undefined {
+    return this.statements.byIdentity.get(providerId, subject);
+  }
+
+  /** Creates an account; null when the address is taken. */
   create(email: string, passwordHash: string, now: number): AccountRow | null {
     const uid = newUid();
     try {
-      this.statements.insert.run({
-        uid,
-        email,
-        display_name: null,
-        password_hash: passwordHash,
-        created_at: now,
-      });
+      this.insertAccount(uid, email, null, passwordHash, now);
     } catch (error) {
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+      if (isUniqueViolation(error)) return null;
       throw error;
     }
     return this.byUid(uid) ?? null;
+  }
+
+  /**
+   * Creates an account signed in through an outside provider, with its
+   * identity, in one transaction: either both exist or neither. Null when
+   * the address or the identity is taken meanwhile.
+   */
+  createWithIdentity(identity: ProviderIdentity, now: number): AccountRow | null {
+    const uid = newUid();
+    const insert = this.db.transaction(() => {
+      this.insertAccount(uid, identity.email, identity.displayName, noPassword, now);
+      this.statements.setEmail.run(identity.email, identity.emailVerified ? 1 : 0, uid);
+      this.statements.insertIdentity.run({
+        ...identity,
+        uid,
+        emailVerified: identity.emailVerified ? 1 : 0,
+      });
+    });
+    try {
+      insert();
+    } catch (error) {
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+    return this.byUid(uid) ?? null;
+  }
+
+  private insertAccount(
+    uid: string,
+    email: string,
+    displayName: string | null,
+    passwordHash: string,
+    now: number,
+  ): void {
+    this.statements.insert.run({
+      uid,
+      email,
+      display_name: displayName,
+      password_hash: passwordHash,
+      created_at: now,
+    });
   }
 
   touchSignIn(uid: string, now: number): void {
@@ -164,7 +252,7 @@ export class AccountStore {
       this.statements.setEmail.run(email, verified ? 1 : 0, uid);
       return true;
     } catch (error) {
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return false;
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }
