@@ -252,4 +252,29 @@ describe("chat streams", () => {
     stopChat();
     stopMessages();
   });
+
+  it("show the other user's opening message in a conversation opened before it existed", async () => {
+    const a = await person("Ann");
+    const b = await person("Ben");
+    world.actAs(b.account);
+    world.backend.socket.reconnect();
+    const texts: string[][] = [];
+    const statuses: (string | null)[] = [];
+    const stopMessages = getMessagesStream(a.user.id).listen((snapshot) =>
+      texts.push(ChatUtils.parseChatMessages(snapshot).map((message) => message.text)),
+    );
+    const stopChat = getChatChangesStream(a.user.id).listen((snapshot) =>
+      statuses.push(snapshot.exists() ? `${snapshot.data().requestingUserId}` : null),
+    );
+    await eventually(() => texts.length > 0 && statuses.length > 0, "the empty conversation");
+    expect(texts[0]).toEqual([]);
+
+    // Ann writes first: the conversation is created as {Ben}_{Ann}, Ben's own first name for it.
+    world.actAs(a.account);
+    await sendMessageFromTo(a.user, b.user, text(a, "Fancy a jam?"), true);
+    await eventually(() => texts.at(-1)?.[0] === "Fancy a jam?", "Ann's message on Ben's side");
+    await eventually(() => statuses.at(-1) === a.user.id, "the request on Ben's side");
+    stopChat();
+    stopMessages();
+  });
 });

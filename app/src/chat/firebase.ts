@@ -176,6 +176,13 @@ export interface SnapshotStream<S> {
   listen(onData: (snapshot: S) => void, onError?: (error: unknown) => void): () => void;
 }
 
+/**
+ * A stream on the chat with another user. While neither chat document
+ * exists, it follows {other}_{signed-in}, where the signed-in user's own
+ * first message would create the conversation, and moves to
+ * {signed-in}_{other} as soon as that one appears: the other user's first
+ * message creates it there, also while this user has the conversation open.
+ */
 function resolvedStream<S>(
   otherUserId: string,
   subscribe: (
@@ -188,9 +195,25 @@ function resolvedStream<S>(
     listen(onData, onError = (error) => console.log(error)) {
       let cancelled = false;
       let stop: (() => void) | null = null;
-      getChatDocumentRef(otherUserId).then(
-        (chatRef) => {
-          if (!cancelled) stop = subscribe(chatRef, onData, onError);
+      let stopWatch: (() => void) | null = null;
+      resolveChat(otherUserId).then(
+        ({ ref, snapshot }) => {
+          if (cancelled) return;
+          stop = subscribe(ref, onData, onError);
+          if (snapshot.exists()) return;
+          const [mine] = getChatIds(otherUserId);
+          const first = doc(getFirestore(), CHATS, mine);
+          stopWatch = onSnapshot(
+            first,
+            (created) => {
+              if (cancelled || !created.exists()) return;
+              stopWatch?.();
+              stopWatch = null;
+              stop?.();
+              stop = subscribe(first, onData, onError);
+            },
+            onError,
+          );
         },
         (error) => {
           if (!cancelled) onError(error);
@@ -198,6 +221,7 @@ function resolvedStream<S>(
       );
       return () => {
         cancelled = true;
+        stopWatch?.();
         stop?.();
       };
     },
