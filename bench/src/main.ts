@@ -9,11 +9,11 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),
   home: () => import("./home"),
-  home: () => import("./home"),
   influences: () => import("./influences"),
   lighthouse: () => import("./lighthouse"),
   media: () => import("./media"),
   places: () => import("./places"),
+  profile: () => import("./profile"),
   services: () => import("./services"),
   web: () => import("./web"),
 };

@@ -3,11 +3,11 @@ import { Waveform } from "./Waveform";
 
 /**
  * The rate the audio is decoded at for its waveform. A waveform pixel covers
- * 10 ms, which a quarter of the CD rate still resolves; and since the browser
- * builds the decoded buffer on the main thread, a smaller buffer keeps that
- * step short on slow phones.
+ * 10 ms, still 80 samples at this rate; and since the browser builds the
+ * decoded buffer on the main thread, a small buffer keeps that step short on
+ * slow phones (a 3-minute stereo recording decodes to 11 MB instead of 64 MB).
  */
-export const WAVEFORM_SAMPLE_RATE = 11_025;
+export const WAVEFORM_SAMPLE_RATE = 8_000;
 /** Waveform pixels per second of audio. */
 export const WAVEFORM_PIXELS_PER_SECOND = 100;
 
