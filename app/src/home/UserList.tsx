@@ -25,7 +25,7 @@ export function UserList({
       computeItemKey={(_, user) => user.id}
       // A card with a two-line bio: the first screen renders at once, without a measuring pass.
       defaultItemHeight={150}
-      increaseViewportBy={{ top: 300, bottom: 600 }}
+      increaseViewportBy={{ top: 200, bottom: 300 }}
       endReached={onEndReached}
       itemContent={(_, user) => (
         <div className="user-list-item">
