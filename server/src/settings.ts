@@ -62,6 +62,8 @@ export const settingsSchema = z.object({
   pushSubject: z.string().nullable().default(null),
   /** Chat messages one sender may send per minute. */
   messagesPerMinute: z.number().int().positive().default(60),
+  /** Reports about other users one account may file per hour. */
+  reportsPerHour: z.number().int().positive().default(20),
   /** Published positions are stored as the centre of a cell this many metres wide (0: exact). */
   positionCellMetres: z.number().min(0).default(500),
   /** Largest accepted upload. */

@@ -17,7 +17,7 @@ const stored = (uid: string) => server.app.documents.get(`users/${uid}`) as Reco
 const at = (seconds: number) => ({ $ts: [seconds, 0] });
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ reportsPerHour: 3 });
   alice = new TestClient(server.url);
   bob = new TestClient(server.url);
   aliceId = await alice.signUp("alice.safety@example.com");
@@ -104,6 +104,24 @@ describe("reports", () => {
     expect(texts).toHaveLength(20);
     expect(texts[0]).toBe("message 5");
     expect(texts.at(-1)).toBe("message 24");
+  });
+
+  it("refuses reports past the hourly limit of one account", async () => {
+    // One report was filed above; the limit is 3.
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (await call(alice, "default-reportUser", { userId: bobId, reason: "spam" })).status,
+      ).toBe(200);
+    }
+    const count = listReports(server.app.db).length;
+    const refused = await call(alice, "default-reportUser", { userId: bobId, reason: "spam" });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.code).toBe("resource-exhausted");
+    expect(listReports(server.app.db)).toHaveLength(count);
+    // Another account still reports.
+    expect(
+      (await call(bob, "default-reportUser", { userId: aliceId, reason: "other" })).status,
+    ).toBe(200);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireCaller } from "../auth/caller.js";
 import { ApiError, invalidArgument, notFound } from "../errors.js";
+import { WindowLimiter } from "../rateLimit.js";
 import { insertReport } from "./reports.js";
 
 /** The most users one list of a profile holds (the profile's field rules say the same). */
@@ -126,6 +127,18 @@ function lastMessagesBetween(app: FastifyInstance, a: string, b: string): unknow
   return messages.slice(-REPORTED_MESSAGES);
 }
 
+const reportLimiters = new WeakMap<FastifyInstance, WindowLimiter>();
+
+/** Each account's reports per hour, for one server. */
+function reportLimiter(app: FastifyInstance): WindowLimiter {
+  let limiter = reportLimiters.get(app);
+  if (limiter === undefined) {
+    limiter = new WindowLimiter(app.settings.reportsPerHour, 3600_000);
+    reportLimiters.set(app, limiter);
+  }
+  return limiter;
+}
+
 /** Files a report about another user with their profile and the last messages between the two. */
 export function reportUser(
   app: FastifyInstance,
@@ -135,6 +148,9 @@ export function reportUser(
   const { uid, other } = parties(request, data.userId);
   const profile = app.documents.get(`users/${other}`);
   if (profile === null) throw notFound("This musician does not exist.");
+  if (!reportLimiter(app).take(uid)) {
+    throw new ApiError(429, "resource-exhausted", "Too many reports; try again in an hour.");
+  }
   const id = insertReport(app.db, {
     receivedAt: Date.now(),
     reporterUid: uid,
