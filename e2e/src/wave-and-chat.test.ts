@@ -147,6 +147,17 @@ describe("blocked users", () => {
     await openChat(bea, alice, journeys.server.url);
     await top(bea.page).getByText("Messaging has been disabled for this conversation.").waitFor();
   });
+
+  it("sees only the notice on the blocked side, as soon as the other blocks", async () => {
+    const alice = await phone.musician("Alice Blocked");
+    const bea = await phone.musician("Bea Blocker");
+    await writeMessage(alice, bea, new Date(), { text: "Hello?" });
+    await openChat(alice, bea, journeys.server.url);
+    const a = top(alice.page);
+    await a.getByText("We’ve delivered your message to Bea.", { exact: false }).waitFor();
+    await api(bea.page, "/api/functions/default-blockUser", { data: { userId: alice.uid } });
+    await a.getByText("Messaging has been disabled for this conversation.").waitFor();
+  });
 });
 
 describe("time labels", () => {
