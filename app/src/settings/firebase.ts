@@ -1,3 +1,4 @@
+import { MAX_IN_VALUES } from "@gigora/protocol";
 import { getAuth, onUserChanged, type User } from "../backend/auth";
 import { getFunctions, httpsCallable } from "../backend/functions";
 import { fetchUsersByIds, getUserChangesStream } from "../user/firebase/usersGateway";
@@ -23,7 +24,22 @@ export function followUserRecord(onChange: (user: GigoraUser) => void): () => vo
   );
 }
 
-/** The musicians of these ids that still exist, in the order the server gives them. */
-export function fetchListedUsers(ids: readonly string[]): Promise<GigoraUser[]> {
-  return fetchUsersByIds(ids);
+/** The most ids one "in" query takes. */
+const IDS_PER_FETCH = MAX_IN_VALUES;
+
+/**
+ * The musicians of these ids that still exist, in the list's order. A list
+ * may hold far more ids than one query takes, so it is fetched in slices.
+ */
+export async function fetchListedUsers(ids: readonly string[]): Promise<GigoraUser[]> {
+  const slices: string[][] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_FETCH) {
+    slices.push(ids.slice(start, start + IDS_PER_FETCH));
+  }
+  const found = new Map(
+    (await Promise.all(slices.map((slice) => fetchUsersByIds(slice))))
+      .flat()
+      .map((user) => [user.id, user]),
+  );
+  return ids.flatMap((id) => found.get(id) ?? []);
 }
