@@ -27,7 +27,8 @@ export class ProfileStore {
     if (this.profileDetails.length > 0) return;
     try {
       const details = yield* wait(getProfileDetails());
-      this.profileDetails.push(...details);
+      // Two reads started together both land here: the last one replaces, not adds.
+      this.profileDetails.splice(0, this.profileDetails.length, ...details);
     } catch (error) {
       this.error = errorText(error);
     }
