@@ -146,6 +146,19 @@ describe("the home tab", () => {
     expect(problems).toEqual([]);
   });
 
+  it("lists the musicians as soon as the location is allowed while the app was away", async () => {
+    const { context, page, problems } = await phoneAt(journeys, null);
+    await logIn(journeys, page, alice.email);
+    await listingSettled(page);
+    await page.getByRole("button", { name: "Go to Gigora settings" }).waitFor();
+    await context.setGeolocation(LONDON);
+    await context.grantPermissions(["geolocation"]);
+    // Back from the browser's site settings, the page gets the focus again.
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await card(page, "Bob Bassline").waitFor();
+    expect(problems).toEqual([]);
+  });
+
   it("keeps the listing and says so when a refresh fails", async () => {
     const { page, problems } = await alicesHome();
     await card(page, "Bob Bassline").waitFor();
