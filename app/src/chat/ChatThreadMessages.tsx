@@ -7,8 +7,12 @@ import { type ThreadRow, threadRows } from "./threadLayout";
 
 /** How far beyond the screen rows are drawn ahead of scrolling, in pixels. */
 const OVERSCAN_PX = 600;
-/** A one-line message with its gap: the first guess before rows are measured. */
-const ROW_HEIGHT_PX = 56;
+/**
+ * How close to the bottom the reader must be for new messages to scroll
+ * into view: generous, so that a burst of messages keeps following even
+ * while the previous one is still being measured.
+ */
+const FOLLOW_WITHIN_PX = 150;
 
 function Row({ row, signedInUserId }: { row: ThreadRow; signedInUserId: string | null }) {
   const { separator } = row;
@@ -50,7 +54,7 @@ export function ChatThreadMessages({
       alignToBottom
       followOutput={(atBottom) => (atBottom ? "auto" : false)}
       increaseViewportBy={OVERSCAN_PX}
-      defaultItemHeight={ROW_HEIGHT_PX}
+      atBottomThreshold={FOLLOW_WITHIN_PX}
       itemContent={(_index, row) => <Row row={row} signedInUserId={signedInUserId} />}
     />
   );
