@@ -2,13 +2,18 @@ import { GEOPOINT_TAG, TIMESTAMP_TAG, tagOf, type WireMap, type WireValue } from
 import { invalidArgument } from "../errors.js";
 
 /**
- * A field's accepted values. A check throws "invalid-argument" naming the
- * field (its place in the document, e.g. "audioUrlFiles[1].url").
+ * A field's place in the document (e.g. "audioUrlFiles[1].url"), spelled
+ * out only when a check fails.
  */
-export type FieldCheck = (value: WireValue | undefined, field: string) => void;
+export type FieldName = string | (() => string);
 
-const refuse = (field: string, expected: string): never => {
-  throw invalidArgument(`The field "${field}" must be ${expected}.`);
+/** A field's accepted values. A check throws "invalid-argument" naming the field. */
+export type FieldCheck = (value: WireValue | undefined, field: FieldName) => void;
+
+const nameOf = (field: FieldName) => (typeof field === "string" ? field : field());
+
+const refuse = (field: FieldName, expected: string): never => {
+  throw invalidArgument(`The field "${nameOf(field)}" must be ${expected}.`);
 };
 
 const isPlainMap = (value: WireValue | undefined): value is WireMap =>
@@ -81,7 +86,9 @@ export const list =
   (value, field) => {
     if (!Array.isArray(value)) return refuse(field, "a list");
     if (value.length > maxItems) refuse(field, `a list of at most ${maxItems} items`);
-    for (let index = 0; index < value.length; index++) item(value[index], `${field}[${index}]`);
+    for (let index = 0; index < value.length; index++) {
+      item(value[index], () => `${nameOf(field)}[${index}]`);
+    }
   };
 
 /** A map of text keys (at most `keyMax` characters) to values passing `item`. */
@@ -92,9 +99,13 @@ export const mapOf =
     const keys = Object.keys(value);
     if (keys.length > maxEntries) refuse(field, `a map of at most ${maxEntries} entries`);
     for (const key of keys) {
-      if (key.length > keyMax)
-        refuse(`${field}.${key.slice(0, 20)}…`, `keyed by at most ${keyMax} characters`);
-      item(value[key], `${field}.${key}`);
+      if (key.length > keyMax) {
+        refuse(
+          () => `${nameOf(field)}.${key.slice(0, 20)}…`,
+          `keyed by at most ${keyMax} characters`,
+        );
+      }
+      item(value[key], () => `${nameOf(field)}.${key}`);
     }
   };
 
@@ -105,15 +116,20 @@ export const record =
   (form: Form): FieldCheck =>
   (value, field) => {
     if (!isPlainMap(value)) return refuse(field, "a map");
-    checkForm(form, value, `${field}.`);
+    checkForm(form, value, field);
   };
 
-/** Checks a document (or nested map) against its form; keys outside the form are refused. */
-export function checkForm(form: Form, data: WireMap, prefix = ""): void {
+/**
+ * Checks a document (or the map at `parent`) against its form; keys
+ * outside the form are refused.
+ */
+export function checkForm(form: Form, data: WireMap, parent?: FieldName): void {
+  const place = (key: string): FieldName =>
+    parent === undefined ? key : () => `${nameOf(parent)}.${key}`;
   for (const key in data) {
     if (!Object.hasOwn(form, key)) {
-      throw invalidArgument(`The field "${prefix}${key}" is not allowed here.`);
+      throw invalidArgument(`The field "${nameOf(place(key))}" is not allowed here.`);
     }
   }
-  for (const key in form) form[key](data[key], prefix + key);
+  for (const key in form) form[key](data[key], place(key));
 }
