@@ -9,6 +9,7 @@ import {
 } from "@gigora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { readRemoteConfig } from "../config/store.js";
 import { notFound, permissionDenied, unauthenticated } from "../errors.js";
 import { publicUrlOf } from "../publicUrl.js";
 import { parseStorePath, userMayWrite } from "./paths.js";
@@ -165,6 +166,20 @@ const downloadQuery = {
   },
 };
 
+/** The app's built-in limit for one recording when the operators set no "audio_max_size". */
+const defaultAudioMaxBytes = 10_000_000;
+
+/**
+ * The largest recording accepted under "audio/": the "audio_max_size" the
+ * app enforces, read at each upload so that an operator's change applies at
+ * once; never above the store's own limit.
+ */
+function audioMaxBytes(app: FastifyInstance, storeMax: number): number {
+  const value = Number(readRemoteConfig(app.db, app.settings).audio_max_size);
+  const limit = Number.isSafeInteger(value) && value > 0 ? value : defaultAudioMaxBytes;
+  return Math.min(limit, storeMax);
+}
+
 /** The routes of the file store, in their own context for the raw upload body. */
 async function fileRoutes(app: FastifyInstance) {
   const store = app.files;
@@ -182,12 +197,13 @@ async function fileRoutes(app: FastifyInstance) {
 
   app.put<{ Querystring: { path: string } }>(filesObjectPath, pathQuery, async (request) => {
     const path = writablePath(request, request.query.path);
+    const limit = path.startsWith("audio/") ? audioMaxBytes(app, maxBytes) : maxBytes;
     const quota = { uid: signedIn(request), count: quotaCount, bytes: quotaBytes };
     const room = store.roomFor(path, quota);
     const declared = Number(request.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
+    if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
     if (Number.isFinite(declared) && declared > room) throw overQuota(quota, "bytes");
-    const object = await store.put(path, request.raw, maxBytes, quota);
+    const object = await store.put(path, request.raw, limit, quota);
     return describe(request, object);
   });
 
