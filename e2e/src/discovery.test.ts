@@ -81,6 +81,11 @@ describe("the home tab", () => {
     expect(new URL(page.url()).pathname).toBe(`/user/${bob.uid}`);
     await page.goBack();
     await bobsCard.waitFor();
+
+    // Alice's profile is strong; her address still waits for verification.
+    await page.getByRole("button", { name: "E-mail unverified!" }).click();
+    await top(page).getByRole("heading", { name: "Account" }).waitFor();
+    await top(page).getByText("Verify e-mail", { exact: false }).first().waitFor();
     expect(problems).toEqual([]);
   });
 

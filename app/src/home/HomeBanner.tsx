@@ -71,7 +71,7 @@ export const HomeBanner = observer(function HomeBanner() {
       title="E-mail unverified!"
       subtitle="Please verify your e-mail"
       background={AppColors.secondary}
-      onTap={() => NavUtils.open(nav, "Settings")}
+      onTap={() => NavUtils.open(nav, "SettingsAccount")}
     />
   );
 });
