@@ -8,9 +8,9 @@ import { DocumentStore } from "../../server/src/documents/store";
 import { allowAll, appRules, type RuleSet } from "../../server/src/rules/index";
 import { percentile } from "./report";
 
-const SESSIONS = 400;
+const SESSIONS = 150;
 const CONCURRENT_SESSIONS = 32;
-const ROUNDS = 12;
+const ROUNDS = 30;
 
 const at = (seconds: number) => ({ $ts: [seconds, 0] });
 
@@ -120,12 +120,13 @@ async function timeWrites(dir: string, name: string, rules: (store: DocumentStor
  */
 export async function measureGuardOverhead() {
   const dir = mkdtempSync(join(tmpdir(), "gigora-bench-guard-"));
-  const full = () =>
-    appRules({
-      messagesPerMinute: 1_000_000,
-      positionCellMetres: 500,
-      positionKey: Buffer.alloc(32, 1),
-    });
+  // One rule set for every round, as the server keeps one for its life.
+  const rules = appRules({
+    messagesPerMinute: 1_000_000,
+    positionCellMetres: 500,
+    positionKey: Buffer.alloc(32, 1),
+  });
+  const full = () => rules;
   try {
     const ratios: number[] = [];
     const open: number[] = [];
