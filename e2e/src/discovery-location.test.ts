@@ -162,3 +162,35 @@ describe("a strong profile", () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe("the playground's location override", () => {
+  it("ignores a latitude that is not a number, and searches from typed coordinates", async () => {
+    const tester = await createMusician(journeys, "Tina Tester", strongProfile);
+    const { page, problems } = await phoneAt(journeys, null);
+    await logIn(journeys, page, tester.email);
+    await listingSettled(page);
+    await page.getByText(needsLocationText).waitFor();
+
+    await page.goto(`${journeys.server.url}/settings/playground`);
+    const override = top(page).getByRole("button", { name: "Override" });
+    await override.waitFor();
+    await top(page).getByLabel("Latitude", { exact: true }).fill("abc");
+    await top(page).getByLabel("Longitude", { exact: true }).fill("-30.5");
+    await override.click();
+    await page.waitForTimeout(300);
+    expect(await override.isVisible()).toBe(true);
+
+    // The middle of the Atlantic: a manual place without anybody around.
+    await top(page).getByLabel("Latitude", { exact: true }).fill("40.1");
+    await override.click();
+    await page.getByRole("region", { name: "Home" }).getByText("Custom location").waitFor();
+    await listingSettled(page);
+    await page
+      .getByText(
+        "It looks like there are no musicians in this area. Try to edit or broaden your search!",
+      )
+      .waitFor();
+    await page.getByRole("button", { name: "Edit your search" }).waitFor();
+    expect(problems).toEqual([]);
+  });
+});
