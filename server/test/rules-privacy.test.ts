@@ -94,6 +94,28 @@ describe("others' profiles", () => {
   });
 });
 
+describe("a listener on another user's profile", () => {
+  it("gets each version without the owner's lists and push token", async () => {
+    const socket = new WebSocket(`${server.url.replace("http", "ws")}/api/ws`, {
+      headers: { cookie: as("plain").cookieHeader, origin: server.url },
+    });
+    const events: { data?: Record<string, unknown> }[] = [];
+    socket.on("message", (data) => events.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once("open", resolve));
+    const path = `users/${people.reader.uid}`;
+    socket.send(JSON.stringify({ type: "listen", id: "profile", doc: path }));
+    for (let i = 0; i < 200 && events.length < 1; i++) await new Promise((r) => setTimeout(r, 10));
+    await as("reader").post("/api/db/update", { path, fields: { bio: "changed" } });
+    for (let i = 0; i < 200 && events.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    socket.close();
+    expect(events.map((event) => event.data?.bio ?? null)).toEqual([null, "changed"]);
+    for (const event of events) {
+      expect(event.data).not.toHaveProperty("fcmToken");
+      expect(event.data).not.toHaveProperty("hiddenUserIds");
+    }
+  });
+});
+
 describe("list results", () => {
   const cell = ngeohash.encode(BERLIN.latitude, BERLIN.longitude, 3);
 
