@@ -94,9 +94,28 @@ describe("messaging from a profile", () => {
     await strongPhone.page.goto(`${journeys.server.url}/dl/user/${star.uid}`);
     profile = top(strongPhone.page);
     await profile.getByRole("heading", { name: "Stella Star" }).waitFor();
-    await profile.getByRole("button", { name: "Wave" }).waitFor();
     await profile.getByRole("button", { name: "Message" }).click();
-    await strongPhone.page.locator('[data-route="ChatDiscussion:' + star.uid + '"]').waitFor();
+    const chat = strongPhone.page.locator(`[data-route="ChatDiscussion:${star.uid}"]`);
+    await chat.waitFor();
+
+    // A wave opens the conversation too; once waved, a profile opened again offers no second wave.
+    await strongPhone.page.goBack();
+    await chat.waitFor({ state: "detached" });
+    await profile.getByRole("button", { name: "Wave" }).click();
+    await chat.waitFor();
+    await expect
+      .poll(async () => {
+        const reply = await strong.client.post<{ docs?: unknown[] }>("/api/db/get", {
+          path: `users/${strong.uid}/lastMessages/${star.uid}`,
+        });
+        return JSON.stringify(reply);
+      })
+      .toContain("Hey there!");
+    await strongPhone.page.goto(`${journeys.server.url}/dl/user/${star.uid}`);
+    profile = top(strongPhone.page);
+    await profile.getByRole("button", { name: "Message" }).waitFor();
+    await strongPhone.page.waitForTimeout(1500);
+    expect(await profile.getByRole("button", { name: "Wave" }).count()).toBe(0);
     expect([...weakPhone.problems, ...strongPhone.problems]).toEqual([]);
   });
 });
