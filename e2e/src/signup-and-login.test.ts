@@ -55,12 +55,16 @@ describe("a new visitor", () => {
     expect(problems).toEqual([]);
   });
 
-  it("sees the service's own error for a social sign-in on this server", async () => {
+  it("is offered no social sign-in on a server set up for none: no buttons and no OR", async () => {
     const opened = await journeys.openPhone();
     const { page } = opened;
+    const asked = page.waitForResponse((response) =>
+      response.url().endsWith("/api/auth/providers"),
+    );
     await page.goto(journeys.server.url);
-    await page.getByRole("button", { name: "Sign in with Google" }).click();
-    await page.getByRole("alert").getByText("Sign-in with Google is not enabled").waitFor();
-    await page.getByRole("button", { name: "Sign in with Google" }).isEnabled();
+    expect(await (await asked).json()).toEqual({ providers: [] });
+    await top(page).getByRole("button", { name: "Login" }).waitFor();
+    expect(await page.getByRole("button", { name: /^Sign in with/ }).count()).toBe(0);
+    expect(await page.getByText("OR", { exact: true }).count()).toBe(0);
   });
 });

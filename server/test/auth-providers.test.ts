@@ -5,39 +5,25 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appleClientSecret } from "../src/auth/providers.js";
 import { startServer, TestClient, type TestServer, takeCookies } from "./harness.js";
 import {
+  type GoogleAndApple,
   type IdentityProvider,
   resign,
-  startIdentityProvider,
+  startGoogleAndApple,
   strangerKey,
 } from "./identityProvider.js";
 
 let server: TestServer;
 let google: IdentityProvider;
 let apple: IdentityProvider;
+let providers: GoogleAndApple;
 /** Apple's test provider gives codes a short life, so that one can expire within a test. */
 const codeTtlSeconds = 2;
 
 beforeAll(async () => {
   let url = "";
-  google = await startIdentityProvider({
-    name: "google",
-    redirectUris: () => [`${url}/api/auth/oidc/google/callback`],
-  });
-  apple = await startIdentityProvider({
-    name: "apple",
-    codeTtlSeconds,
-    redirectUris: () => [`${url}/api/auth/oidc/apple/callback`],
-  });
-  server = await startServer({
-    signInProviders: {
-      google: {
-        issuer: google.issuer,
-        clientId: google.clientId,
-        clientSecret: google.clientSecret,
-      },
-      apple: { issuer: apple.issuer, clientId: apple.clientId, clientSecret: apple.clientSecret },
-    },
-  });
+  providers = await startGoogleAndApple(() => url, { codeTtlSeconds });
+  ({ google, apple } = providers);
+  server = await startServer({ signInProviders: providers.settings });
   url = server.url;
   // Links and the callback address point at the loopback address the test uses.
   server.app.settings.publicUrl = url;
@@ -45,8 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  await google?.close();
-  await apple?.close();
+  await providers?.close();
 });
 
 /** Follows redirects by hand, keeping one cookie jar per host, as a browser does. */

@@ -163,3 +163,47 @@ export function resign(
 export function strangerKey(): KeyObject {
   return generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey;
 }
+
+/** The two providers of the tests, "google" and "apple", each with its own key. */
+export interface GoogleAndApple {
+  google: IdentityProvider;
+  apple: IdentityProvider;
+  /** The server's `signInProviders` setting for them. */
+  settings: {
+    google: { issuer: string; clientId: string; clientSecret: string };
+    apple: { issuer: string; clientId: string; clientSecret: string };
+  };
+  close(): Promise<void>;
+}
+
+/**
+ * Starts both providers for our server at `serverUrl` (asked at their
+ * first request, so that the server may start after them).
+ */
+export async function startGoogleAndApple(
+  serverUrl: () => string,
+  apple: { codeTtlSeconds?: number } = {},
+): Promise<GoogleAndApple> {
+  const callback = (name: string) => () => [`${serverUrl()}/api/auth/oidc/${name}/callback`];
+  const providers = {
+    google: await startIdentityProvider({ name: "google", redirectUris: callback("google") }),
+    apple: await startIdentityProvider({
+      name: "apple",
+      redirectUris: callback("apple"),
+      ...apple,
+    }),
+  };
+  const settingsOf = ({ issuer, clientId, clientSecret }: IdentityProvider) => ({
+    issuer,
+    clientId,
+    clientSecret,
+  });
+  return {
+    ...providers,
+    settings: { google: settingsOf(providers.google), apple: settingsOf(providers.apple) },
+    async close() {
+      await providers.google.close();
+      await providers.apple.close();
+    },
+  };
+}

@@ -3,6 +3,8 @@ import {
   checkActionCode,
   confirmPasswordReset,
   getAuth,
+  OAuthProvider,
+  reauthenticateWithPopup,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -12,7 +14,7 @@ import {
   updatePassword,
 } from "../backend/auth";
 import { type SignOutStores, signOut } from "../stores/signOut";
-import { type AuthType, authTypeOf } from "./models";
+import { AuthType, authTypeOf } from "./models";
 import { emailLogin } from "./signIn";
 
 function currentUser() {
@@ -63,6 +65,31 @@ export const AuthUtils = {
     await applyActionCode(getAuth(), code);
     if (AuthUtils.isLoggedIn()) void AuthUtils.signOut(stores);
     return previousEmail;
+  },
+
+  /** Whether the account signs in through Google, Apple or Facebook (and so has no password). */
+  isSocialAccount(): boolean {
+    const type = AuthUtils.getAuthType();
+    return type !== null && type !== AuthType.Email;
+  },
+
+  /**
+   * Confirms a social account through its provider's page (before a
+   * deletion that needs a recent sign-in). False when the user closed it.
+   */
+  async reauthenticateWithProvider(): Promise<boolean> {
+    const user = currentUser();
+    const providerId = AuthUtils.getAuthUserInfo()?.providerId;
+    if (user === null || !providerId || !AuthUtils.isSocialAccount()) {
+      throw new Error("Could not reauthenticate user");
+    }
+    try {
+      await reauthenticateWithPopup(user, new OAuthProvider(providerId));
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === "popup-closed-by-user") return false;
+      throw error;
+    }
   },
 
   reauthenticateEmail(password: string): Promise<UserCredential> {

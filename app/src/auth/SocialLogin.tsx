@@ -1,10 +1,21 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import type { UserCredential } from "../backend/auth";
 import { showSnack } from "../platform/overlays/snack";
 import { Icon } from "../theme/icons";
 import { Spinner } from "../ui/Spinner";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { errorText } from "../utils/SnackUtils";
-import { AuthType, authTypeToIcon, socialAuthTypeToFunction } from "./models";
+import { AuthType, authTypeOf, authTypeToIcon, socialAuthTypeToFunction } from "./models";
+import { resumeSocialLogin } from "./signIn";
+
+/** The sign-up event for a new account, the log-in event otherwise. */
+function reportSocialSignIn(credential: UserCredential, type: AuthType): void {
+  if (credential.additionalUserInfo?.isNewUser === true) {
+    void AnalyticsUtils.logSignupEvent(type);
+  } else {
+    void AnalyticsUtils.logLoginEvent(type);
+  }
+}
 
 /**
  * One social sign-in button. It stays tappable while busy: a second tap
@@ -26,11 +37,7 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
         setBusy(false);
         return;
       }
-      if (credential.additionalUserInfo?.isNewUser === true) {
-        void AnalyticsUtils.logSignupEvent(type);
-      } else {
-        void AnalyticsUtils.logLoginEvent(type);
-      }
+      reportSocialSignIn(credential, type);
       // Busy stays set: the root gate replaces this screen.
     } catch (error) {
       void showSnack(errorText(error), "error");
@@ -55,12 +62,30 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
   );
 }
 
-/** The row of social sign-in buttons: Google, then Apple. */
-export function SocialLogin() {
+/**
+ * The row of social sign-in buttons (Google, then Apple, those given). It
+ * also finishes a sign-in that took the whole page to the provider, where
+ * the browser blocked the popup: its event is reported, its failure shown.
+ */
+export function SocialLogin({
+  types = [AuthType.Google, AuthType.Apple],
+}: {
+  types?: readonly AuthType[];
+}) {
+  useEffect(() => {
+    resumeSocialLogin().then(
+      (credential) => {
+        const type = authTypeOf(credential?.providerId);
+        if (credential && type) reportSocialSignIn(credential, type);
+      },
+      (error: unknown) => void showSnack(errorText(error), "error"),
+    );
+  }, []);
   return (
     <div className="social-login">
-      <SocialLoginButton type={AuthType.Google} />
-      <SocialLoginButton type={AuthType.Apple} />
+      {types.map((type) => (
+        <SocialLoginButton key={type} type={type} />
+      ))}
     </div>
   );
 }

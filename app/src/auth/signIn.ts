@@ -3,6 +3,7 @@ import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   getAuth,
+  getRedirectResult,
   OAuthProvider,
   sendEmailVerification,
   signInWithCredential,
@@ -52,10 +53,29 @@ export const identityClients: {
   facebook: (() => Promise<SocialTokens | null>) | null;
 } = { google: null, facebook: null };
 
+/** The provider's sign-in page; nothing when the user closed it or declined there. */
+async function providerPage(provider: OAuthProvider): Promise<UserCredential | null> {
+  try {
+    return await signInWithPopup(getAuth(), provider);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === "popup-closed-by-user") return null;
+    throw error;
+  }
+}
+
+/**
+ * The outcome of a social sign-in that took the whole page to the provider
+ * (popups blocked) and came back: its credential once, else nothing; a
+ * failure there is thrown here.
+ */
+export function resumeSocialLogin(): Promise<UserCredential | null> {
+  return getRedirectResult(getAuth());
+}
+
 /** Google sign-in; nothing when the user cancelled or the account yields no tokens. */
 export async function googleLogin(): Promise<UserCredential | null> {
   const client = identityClients.google;
-  if (client === null) return signInWithPopup(getAuth(), new OAuthProvider("google.com"));
+  if (client === null) return providerPage(new OAuthProvider("google.com"));
   const tokens = await client();
   if (!tokens || (!tokens.accessToken && !tokens.idToken)) return null;
   return signInWithCredential(
@@ -67,16 +87,20 @@ export async function googleLogin(): Promise<UserCredential | null> {
 /** Facebook log-in; nothing when it yields no access token (cancelled or failed). */
 export async function facebookLogin(): Promise<UserCredential | null> {
   const client = identityClients.facebook;
-  if (client === null) return signInWithPopup(getAuth(), new OAuthProvider("facebook.com"));
+  if (client === null) return providerPage(new OAuthProvider("facebook.com"));
   const tokens = await client();
   if (!tokens?.accessToken) return null;
   return signInWithCredential(getAuth(), FacebookAuthProvider.credential(tokens.accessToken));
 }
 
-/** Apple sign-in with the "email" and "name" scopes; the identity's display name is kept. */
+/**
+ * Apple sign-in with the "email" and "name" scopes; the identity's display
+ * name is kept. Closing Apple's page returns nothing, as for the others.
+ */
 export async function appleLogin(): Promise<UserCredential | null> {
   const provider = new OAuthProvider("apple.com").addScope("email").addScope("name");
-  const credential = await signInWithPopup(getAuth(), provider);
+  const credential = await providerPage(provider);
+  if (credential === null) return null;
   const name = credential.user?.providerData[0]?.displayName;
   if (credential.user && name) void updateProfile(credential.user, { displayName: name });
   return credential;

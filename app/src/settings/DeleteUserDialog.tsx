@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { AuthUtils } from "../auth/AuthUtils";
 import { DialogBody } from "../platform/overlays/AppDialog";
 import { getAppStore } from "../stores/Stores";
 import { signOut } from "../stores/signOut";
@@ -12,7 +13,8 @@ import { requiresRecentLogin, showEmailReauthenticate } from "./PasswordSheets";
 
 /**
  * "Delete account?": "Delete" calls the server's deletion, asking for the
- * password again when the sign-in is too old, then signs out and returns
+ * password (or, for a social account, the provider's page) again when the
+ * sign-in is too old, then signs out and returns
  * to the first page. A failed deletion leaves everything as it was, with
  * its reason in a snack.
  */
@@ -35,6 +37,17 @@ export function DeleteUserDialog({ context, close }: { context: NavContext; clos
     } catch (error) {
       setBusy(false);
       if (!requiresRecentLogin(error)) return onFailure(error);
+      if (AuthUtils.isSocialAccount()) {
+        // A social account has no password: its provider's page confirms it.
+        setBusy(true);
+        try {
+          if (await AuthUtils.reauthenticateWithProvider()) await remove();
+        } catch (reason) {
+          onFailure(reason);
+        }
+        setBusy(false);
+        return;
+      }
       // The sheet takes the dialog's place; the accepted password deletes at once.
       close();
       void showEmailReauthenticate(context, onFailure, () => {

@@ -26,7 +26,9 @@ export const securityHeaders: Record<string, string> = {
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
   "referrer-policy": "strict-origin-when-cross-origin",
-  "cross-origin-opener-policy": "same-origin",
+  // Popups the app opens (a provider's sign-in page) stay its own, so that
+  // it can tell when the user closes one.
+  "cross-origin-opener-policy": "same-origin-allow-popups",
 };
 
 /** The headers that only a document (a page, a script, an SVG) can obey. */

@@ -5,7 +5,7 @@
  * action codes, ...). The adapter installed by `initializeBackend()` talks
  * to the service; this module keeps the current user and its streams.
  */
-import type { Account, ActionCodeInfo, SignInReply } from "@gigora/protocol";
+import type { Account, ActionCodeInfo, SignInReply, SocialProvider } from "@gigora/protocol";
 import { BackendError, BackendNotInstalledError } from "../errors";
 
 export type { ActionCodeInfo };
@@ -51,8 +51,7 @@ export interface AuthCredential {
   readonly accessToken?: string;
 }
 
-/** Social identity providers the service may know. */
-export type SocialProvider = "google" | "apple" | "facebook";
+export type { SocialProvider };
 
 /** What an adapter implements; feature code uses the functions below. */
 export interface AuthAdapter {
@@ -64,6 +63,18 @@ export interface AuthAdapter {
     provider: SocialProvider,
     tokens: { idToken?: string; accessToken?: string; scopes?: string[] },
   ): Promise<SignInReply>;
+  /** The providers the service is set up for. */
+  signInProviders(): Promise<SocialProvider[]>;
+  /**
+   * Signs in, or confirms the signed-in account, through the provider's own
+   * page; null when the user gave up there.
+   */
+  signInThroughProvider(
+    provider: SocialProvider,
+    intent: "signIn" | "reauthenticate",
+  ): Promise<SignInReply | null>;
+  /** The outcome of a provider sign-in that took the whole page away and back; once. */
+  redirectResult(): Promise<SignInReply | null>;
   reauthenticate(password: string): Promise<Account>;
   signOut(): Promise<void>;
   updateProfile(displayName: string | null): Promise<Account>;
@@ -339,15 +350,51 @@ export async function signInWithCredential(
   return credentialOf(auth, reply);
 }
 
-/** Signs in through a provider's own sign-in page (the app's Apple sign-in). */
+const popupClosed = () =>
+  new BackendError(
+    "popup-closed-by-user",
+    "The sign-in window was closed before the sign-in finished.",
+  );
+
+/** The social providers the service is set up for (the landing page offers only these). */
+export function fetchSignInProviders(auth: Auth): Promise<SocialProvider[]> {
+  return auth.adapter.signInProviders();
+}
+
+/**
+ * Signs in through a provider's own sign-in page, in a popup (or the whole
+ * page where popups are blocked). Fails with "popup-closed-by-user" when the
+ * user closes it or declines at the provider.
+ */
 export async function signInWithPopup(
   auth: Auth,
   provider: OAuthProvider,
 ): Promise<UserCredential> {
-  const reply = await auth.adapter.signInWithProvider(socialProvider(provider.providerId), {
-    scopes: provider.scopes,
-  });
+  const reply = await auth.adapter.signInThroughProvider(
+    socialProvider(provider.providerId),
+    "signIn",
+  );
+  if (reply === null) throw popupClosed();
   return credentialOf(auth, reply);
+}
+
+/** Confirms the signed-in account through its provider's page; refreshes the sign-in time. */
+export async function reauthenticateWithPopup(
+  user: User,
+  provider: OAuthProvider,
+): Promise<UserCredential> {
+  const auth = authOf(user);
+  const reply = await auth.withSession(() =>
+    auth.adapter.signInThroughProvider(socialProvider(provider.providerId), "reauthenticate"),
+  );
+  if (reply === null) throw popupClosed();
+  return credentialOf(auth, reply, "reauthenticate");
+}
+
+/** The credential of a provider sign-in that left the app's page and came back; null when none. */
+export async function getRedirectResult(auth: Auth): Promise<UserCredential | null> {
+  const reply = await auth.adapter.redirectResult();
+  return reply === null ? null : credentialOf(auth, reply);
 }
 
 /** Gives the password again; refreshes the sign-in time that sensitive changes need. */

@@ -1,6 +1,20 @@
-import type { Account, AccountReply, ActionCodeInfo, SignInReply } from "@gigora/protocol";
+import type {
+  Account,
+  AccountReply,
+  ActionCodeInfo,
+  ProviderSignInResult,
+  SignInProvidersReply,
+  SignInReply,
+} from "@gigora/protocol";
 import type { AuthAdapter, SocialProvider } from "../auth";
+import { BackendError } from "../errors";
 import { callApi } from "./http";
+import {
+  canOpenProviderPage,
+  openProviderPage,
+  type ProviderIntent,
+  takeRedirectResult,
+} from "./providerSignIn";
 
 type SessionListener = () => void;
 const sessionListeners = new Set<SessionListener>();
@@ -22,6 +36,9 @@ function sessionChanged(): void {
 
 /** The authentication adapter for our server's /api/auth endpoints. */
 export class LocalAuth implements AuthAdapter {
+  /** The providers the server named last, once asked. */
+  private known: SocialProvider[] | null = null;
+
   async current(): Promise<Account | null> {
     return (await callApi<AccountReply>("/api/auth/me")).account;
   }
@@ -45,6 +62,42 @@ export class LocalAuth implements AuthAdapter {
     const reply = await callApi<SignInReply>(`/api/auth/signin/${provider}`, tokens);
     sessionChanged();
     return reply;
+  }
+
+  async signInProviders(): Promise<SocialProvider[]> {
+    this.known = (await callApi<SignInProvidersReply>("/api/auth/providers")).providers;
+    return this.known;
+  }
+
+  async signInThroughProvider(
+    provider: SocialProvider,
+    intent: ProviderIntent,
+  ): Promise<SignInReply | null> {
+    // Decided without waiting, so that the popup opens within the user's tap.
+    if (this.known?.includes(provider) === false || !canOpenProviderPage()) {
+      // The server says why a provider it is not set up for cannot be used.
+      await callApi(`/api/auth/signin/${provider}`, {});
+      throw new BackendError(
+        "operation-not-supported-in-this-environment",
+        "Sign-in through a provider needs a browser window.",
+      );
+    }
+    return this.replyOf(await openProviderPage(provider, intent));
+  }
+
+  async redirectResult(): Promise<SignInReply | null> {
+    const result = takeRedirectResult();
+    return result === null ? null : this.replyOf(result);
+  }
+
+  /** The session the sign-in window opened (its cookie is set by now), as a sign-in reply. */
+  private async replyOf(result: ProviderSignInResult): Promise<SignInReply | null> {
+    if (result.outcome === "cancelled") return null;
+    if (result.outcome === "failed") throw new BackendError(result.code, result.message);
+    const account = await this.current();
+    if (account === null) throw new BackendError("internal-error", "The sign-in left no session.");
+    sessionChanged();
+    return { account, isNewUser: result.isNewUser, providerId: result.providerId };
   }
 
   async reauthenticate(password: string): Promise<Account> {
