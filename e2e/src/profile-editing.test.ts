@@ -34,12 +34,18 @@ const BIO =
 async function expectProfile(profile: Locator): Promise<void> {
   await profile.getByRole("heading", { name: "Ada Lovelace" }).waitFor();
   await profile.getByText(BIO).waitFor();
-  await profile.getByText(/looking for a band to join/i).first().waitFor();
+  await profile
+    .getByText(/looking for a band to join/i)
+    .first()
+    .waitFor();
   for (const link of ["Instagram: ada.plays", "SoundCloud: ada-lovelace"]) {
     await profile.getByRole("button", { name: link }).waitFor();
   }
-  for (const name of ["take-one", "take-two"]) await profile.getByText(name, { exact: true }).waitFor();
-  expect(await profile.getByRole("button", { name: /^Open photo \d full screen$/ }).count()).toBe(2);
+  for (const name of ["take-one", "take-two"])
+    await profile.getByText(name, { exact: true }).waitFor();
+  expect(await profile.getByRole("button", { name: /^Open photo \d full screen$/ }).count()).toBe(
+    2,
+  );
   await profile.getByRole("button", { name: "Play the video" }).waitFor();
 }
 
@@ -180,6 +186,7 @@ describe("a musician edits the profile", () => {
     const own = top(page);
     await expectProfile(own);
     await own.getByRole("button", { name: "Edit", exact: true }).waitFor();
+    await own.getByText("Profile strength").waitFor();
     expect(await own.getByRole("button", { name: "Message" }).count()).toBe(0);
     await shootBoth(page, shots, "profile-01-own-top");
     await own.getByRole("slider", { name: "Playback position" }).first().scrollIntoViewIfNeeded();
@@ -192,6 +199,7 @@ describe("a musician edits the profile", () => {
     const hers = top(bea.page);
     await expectProfile(hers);
     await hers.getByRole("button", { name: "Message" }).waitFor();
+    expect(await hers.getByText("Profile strength").count()).toBe(0);
     await shootBoth(bea.page, shots, "profile-03-other-top");
     // The video service's player loads only on a tap, in privacy-enhanced mode.
     expect(await hers.locator("iframe").count()).toBe(0);

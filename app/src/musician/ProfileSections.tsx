@@ -8,6 +8,7 @@ import { InstrumentTilesList } from "../instruments/InstrumentTile";
 import { ActiveLink } from "../links/LinkChips";
 import { Photo } from "../photos/Photo";
 import { launchUrl } from "../platform/url";
+import { ProfileStrength } from "../profile/ProfileStrength";
 import { ProfileUtils } from "../profile/ProfileUtils";
 import { Stores } from "../stores/Stores";
 import { FakeUserIcon } from "../ui/FakeUserIcon";
@@ -167,6 +168,12 @@ function ProfileAudio({ user }: { user: GigoraUser }) {
   );
 }
 
+/** The signed-in user's profile strength, on their own profile. */
+const OwnStrength = observer(function OwnStrength() {
+  const level = Stores.user().strengthLevel;
+  return level === null ? null : <ProfileStrength level={level} />;
+});
+
 /** Every section of a profile below the header, each only when it has something to show. */
 export const ProfileSections = observer(function ProfileSections({
   user,
@@ -196,7 +203,7 @@ export const ProfileSections = observer(function ProfileSections({
           {ProfileUtils.formatMemberSince(user.memberSince)}
         </p>
       ) : null}
-      {own ? null : <DistanceLine user={user} />}
+      {own ? <OwnStrength /> : <DistanceLine user={user} />}
       <ProfileLinks user={user} />
       {own ? null : <ProfileActions user={user} />}
       {user.bio ? (
