@@ -45,6 +45,39 @@ parentPort.on("message", async () => {
 });
 `;
 
+/**
+ * Socket writers in worker threads: each opens one socket with the session
+ * cookie, as a signed-in page has, and sends its share of the writes as
+ * "call" messages with a few in flight, each awaited by its id.
+ */
+const socketWriterSource = `
+const { parentPort, workerData } = require("node:worker_threads");
+const WebSocket = require(workerData.wsModule);
+const { url, cookie, bodies, concurrency } = workerData;
+const socket = new WebSocket(url.replace("http", "ws") + "/api/ws", { headers: { cookie, origin: url } });
+const waiting = new Map();
+let nextId = 1;
+socket.on("message", (data) => {
+  const message = JSON.parse(data.toString());
+  const done = waiting.get(message.id);
+  if (!done) return;
+  waiting.delete(message.id);
+  done(message);
+});
+const call = (body) => new Promise((resolve, reject) => {
+  const id = nextId++;
+  waiting.set(id, (message) => message.error ? reject(new Error(message.error.code)) : resolve());
+  socket.send('{"type":"call","id":' + id + ',"method":"set","body":' + body + '}');
+});
+const opened = new Promise((resolve) => socket.once("open", resolve));
+parentPort.on("message", async () => {
+  await opened;
+  let next = 0;
+  await Promise.all(Array.from({ length: concurrency }, async () => { while (next < bodies.length) await call(bodies[next++]); }));
+  parentPort.postMessage("done");
+});
+`;
+
 /** A deterministic pseudo-random sequence, so every run seeds the same data. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -92,20 +125,40 @@ function profile(i: number, lat: number, lng: number, rand: () => number) {
   };
 }
 
-async function measureWrites(server: TestServer, client: TestClient): Promise<number> {
-  const rand = random(1);
+/** HTTP writes per second from the writer threads. */
+function measureWrites(server: TestServer, client: TestClient): Promise<number> {
+  return measureWriters(server, client, writerSource, "w", {});
+}
+
+/** Socket writes per second from the socket writer threads. */
+function measureSocketWrites(server: TestServer, client: TestClient): Promise<number> {
+  return measureWriters(server, client, socketWriterSource, "s", {
+    wsModule: createRequire(import.meta.url).resolve("ws"),
+  });
+}
+
+/** Starts writer threads of one kind, each with its share of the writes, and times a second round. */
+async function measureWriters(
+  server: TestServer,
+  client: TestClient,
+  source: string,
+  prefix: string,
+  extra: Record<string, unknown>,
+): Promise<number> {
+  const rand = random(prefix.charCodeAt(0));
   const bodies = Array.from({ length: WRITES }, (_, i) =>
-    JSON.stringify({ path: `benchwrites/w${i}`, data: profile(i, 50, 10, rand) }),
+    JSON.stringify({ path: `benchwrites/${prefix}${i}`, data: profile(i, 50, 10, rand) }),
   );
   const workers = Array.from({ length: WRITER_THREADS }, (_, t) => {
     const share = bodies.filter((_, i) => i % WRITER_THREADS === t);
-    return new Worker(writerSource, {
+    return new Worker(source, {
       eval: true,
       workerData: {
         url: server.url,
         cookie: client.cookieHeader,
         bodies: share,
         concurrency: WRITE_CONCURRENCY / WRITER_THREADS,
+        ...extra,
       },
     });
   });
@@ -127,6 +180,35 @@ async function measureWrites(server: TestServer, client: TestClient): Promise<nu
   const rate = WRITES / ((performance.now() - started) / 1000);
   await Promise.all(workers.map((worker) => worker.terminate()));
   return rate;
+}
+
+/**
+ * The same writes in process through the caller's guarded documents, with as
+ * many in flight: the ceiling of any transport.
+ */
+async function measureEngineWrites(server: TestServer, uid: string): Promise<number> {
+  const rand = random(3);
+  const documents = server.app.documentAccess.for({ uid, sessionId: "bench" });
+  const writes = Array.from({ length: WRITES }, (_, i) => ({
+    path: `benchwrites/e${i}`,
+    data: profile(i, 50, 10, rand),
+  }));
+  const round = async () => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: WRITE_CONCURRENCY }, async () => {
+        while (next < writes.length) {
+          const write = writes[next++];
+          // Parsed from its text each time, as a transport hands it over.
+          await documents.set(write.path, JSON.parse(JSON.stringify(write.data)));
+        }
+      }),
+    );
+  };
+  await round();
+  const started = performance.now();
+  await round();
+  return WRITES / ((performance.now() - started) / 1000);
 }
 
 function measureRawInserts(dir: string): number {
@@ -390,7 +472,7 @@ export async function run(): Promise<void> {
   const server = await startServer({ socketsPerAccount: 2000, documentsPerReply: 10_000_000 });
   try {
     const client = new TestClient(server.url);
-    await client.signUp("bench@example.com");
+    const uid = await client.signUp("bench@example.com");
     // The write figures are the engine's: its writes go to a collection of their own.
     const access = server.app.documentAccess;
     access.useRules(new RuleSet([...access.rules.rules, ...allowAll.rules]));
@@ -400,6 +482,11 @@ export async function run(): Promise<void> {
     report("documents.http_writes_per_s", Math.round(httpRate), "writes/s");
     report("documents.raw_inserts_per_s", Math.round(rawRate), "inserts/s");
     report("documents.write_ratio", httpRate / rawRate, "ratio");
+    const socketRate = await measureSocketWrites(server, client);
+    const engineRate = await measureEngineWrites(server, uid);
+    report("documents.socket_writes_per_s", Math.round(socketRate), "writes/s");
+    report("documents.engine_writes_per_s", Math.round(engineRate), "writes/s");
+    report("documents.socket_write_ratio", socketRate / engineRate, "ratio");
 
     const raw = new Database(join(dir, "geo.sqlite"));
     raw.pragma("journal_mode = WAL");

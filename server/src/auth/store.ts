@@ -35,6 +35,8 @@ export interface SessionRow {
 
 /** A session's expiry moves forward at most this often, so reads do not write on every request. */
 const renewalStepMs = 3600 * 1000;
+/** Sessions kept in memory at most; past it the cache starts over. */
+const MAX_CACHED_SESSIONS = 100_000;
 
 /** SHA-256 of a secret token: the database never holds the token itself. */
 export function hashToken(token: string): Buffer {
@@ -90,6 +92,12 @@ function isUniqueViolation(error: unknown): boolean {
 /** The accounts and sessions tables and every statement on them. */
 export class AccountStore {
   private readonly statements;
+  /**
+   * Live sessions by cookie token, so that a request reads its session from
+   * the database only when the session is new to this process or due for
+   * renewal. Every statement that changes or ends a session drops it here.
+   */
+  private readonly liveSessions = new Map<string, SessionRow>();
 
   /** `lifetimeMs`: how long a session lasts after its last use. */
   constructor(
@@ -267,6 +275,7 @@ export class AccountStore {
 
   deleteAccount(uid: string): void {
     this.statements.deleteAccount.run(uid);
+    this.forgetSessions((row) => row.uid === uid);
   }
 
   /** Opens a session and returns its id and the secret token for the cookie. */
@@ -282,14 +291,32 @@ export class AccountStore {
    * it for a full lifetime, written at most once an hour.
    */
   sessionByToken(token: string, now: number): (SessionRow & { renewed: boolean }) | undefined {
+    const cached = this.liveSessions.get(token);
+    if (cached && cached.expires_at > now && !this.renewalDue(cached, now)) {
+      return { ...cached, renewed: false };
+    }
+    this.liveSessions.delete(token);
     const row = this.statements.sessionByToken.get(hashToken(token));
     if (!row || row.expires_at <= now) return undefined;
-    const renewed = now + this.lifetimeMs - row.expires_at >= renewalStepMs;
+    const renewed = this.renewalDue(row, now);
     if (renewed) {
       row.expires_at = now + this.lifetimeMs;
       this.statements.renewSession.run(row.expires_at, row.id);
     }
+    if (this.liveSessions.size >= MAX_CACHED_SESSIONS) this.liveSessions.clear();
+    this.liveSessions.set(token, { ...row });
     return { ...row, renewed };
+  }
+
+  private renewalDue(row: SessionRow, now: number): boolean {
+    return now + this.lifetimeMs - row.expires_at >= renewalStepMs;
+  }
+
+  /** Drops cached sessions that a statement just changed or ended. */
+  private forgetSessions(ended: (row: SessionRow) => boolean): void {
+    for (const [token, row] of this.liveSessions) {
+      if (ended(row)) this.liveSessions.delete(token);
+    }
   }
 
   sessionById(id: string): SessionRow | undefined {
@@ -299,10 +326,12 @@ export class AccountStore {
   /** Records a fresh sign-in on an existing session (re-authentication). */
   refreshSession(id: string, now: number): void {
     this.statements.refreshSession.run(now, now + this.lifetimeMs, id);
+    this.forgetSessions((row) => row.id === id);
   }
 
   closeSession(id: string): void {
     this.statements.deleteSession.run(id);
+    this.forgetSessions((row) => row.id === id);
   }
 
   /** Ends every session of an account but one (or all when `keep` is null); returns the ended ids. */
@@ -313,6 +342,7 @@ export class AccountStore {
       .filter((id) => id !== keep);
     if (keep === null) this.statements.deleteAllSessions.run(uid);
     else this.statements.deleteOtherSessions.run(uid, keep);
+    this.forgetSessions((row) => row.uid === uid && row.id !== keep);
     return ids;
   }
 

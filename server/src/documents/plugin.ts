@@ -5,6 +5,7 @@ import { loadPositionKey } from "../rules/positionKey.js";
 import { DocumentAccess } from "./guarded.js";
 import { DocumentListeners } from "./listeners.js";
 import { registerDocumentRoutes } from "./routes.js";
+import { registerSocketCalls } from "./socketCalls.js";
 import { DocumentStore } from "./store.js";
 
 declare module "fastify" {
@@ -39,6 +40,7 @@ export const documentsPlugin = fp(
     app.decorate("documentAccess", access);
     new DocumentListeners(access, app.realtime);
     registerDocumentRoutes(app, access);
+    registerSocketCalls(app.realtime, access);
   },
   { name: "documents", dependencies: ["realtime"] },
 );

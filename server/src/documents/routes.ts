@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { BodySchema } from "./bodyCheck.js";
 import type { Json } from "./encode.js";
 import type { DocumentAccess } from "./guarded.js";
 
-const path = { type: "string", minLength: 1, maxLength: 8192 } as const;
-const map = { type: "object" } as const;
-const condition = {
+const path: BodySchema = { type: "string", minLength: 1, maxLength: 8192 };
+const map: BodySchema = { type: "object" };
+const condition: BodySchema = {
   type: "object",
   properties: {
     field: { type: "string", minLength: 1, maxLength: 1500 },
@@ -13,13 +14,44 @@ const condition = {
   },
   required: ["field", "op", "value"],
   additionalProperties: false,
-} as const;
+};
 
-const body = (properties: Record<string, unknown>, required: string[]) => ({
-  schema: {
-    body: { type: "object", properties, required, additionalProperties: false },
-  },
+const object = (properties: Record<string, BodySchema>, required: string[]): BodySchema => ({
+  type: "object",
+  properties,
+  required,
+  additionalProperties: false,
 });
+
+/** The bodies of the document calls, by call name (HTTP `/api/db/NAME` and the socket's "call"). */
+export const callBodies = {
+  get: object({ path }, ["path"]),
+  set: object({ path, data: map }, ["path", "data"]),
+  update: object({ path, fields: map }, ["path", "fields"]),
+  add: object({ collection: path, data: map }, ["collection", "data"]),
+  delete: object({ path }, ["path"]),
+  query: object(
+    {
+      collection: path,
+      where: { type: "array", maxItems: 10, items: condition },
+      orderBy: object(
+        {
+          field: { type: "string", minLength: 1, maxLength: 1500 },
+          direction: { type: "string", enum: ["asc", "desc"] },
+        },
+        ["field"],
+      ),
+      startAt: {},
+      endAt: {},
+    },
+    ["collection"],
+  ),
+  list: object({ collection: path }, ["collection"]),
+} as const satisfies Record<string, BodySchema>;
+
+export type CallName = keyof typeof callBodies;
+
+const body = (name: CallName) => ({ schema: { body: callBodies[name] } });
 
 /** Sends JSON text that is already encoded (stored documents are spliced in as they are). */
 const sendJson = <T>(reply: FastifyReply, text: Json<T>) =>
@@ -30,22 +62,20 @@ const sendJson = <T>(reply: FastifyReply, text: Json<T>) =>
  * every call goes through the caller's guarded documents.
  */
 export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAccess): void {
-  app.post<{ Body: { path: string } }>(
-    "/api/db/get",
-    body({ path }, ["path"]),
-    async (request, reply) => sendJson(reply, access.for(request.caller).get(request.body.path)),
+  app.post<{ Body: { path: string } }>("/api/db/get", body("get"), async (request, reply) =>
+    sendJson(reply, access.for(request.caller).get(request.body.path)),
   );
 
   app.post<{ Body: { path: string; data: unknown } }>(
     "/api/db/set",
-    body({ path, data: map }, ["path", "data"]),
+    body("set"),
     async (request, reply) =>
       sendJson(reply, await access.for(request.caller).set(request.body.path, request.body.data)),
   );
 
   app.post<{ Body: { path: string; fields: unknown } }>(
     "/api/db/update",
-    body({ path, fields: map }, ["path", "fields"]),
+    body("update"),
     async (request, reply) =>
       sendJson(
         reply,
@@ -55,7 +85,7 @@ export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAcc
 
   app.post<{ Body: { collection: string; data: unknown } }>(
     "/api/db/add",
-    body({ collection: path, data: map }, ["collection", "data"]),
+    body("add"),
     async (request, reply) =>
       sendJson(
         reply,
@@ -63,42 +93,16 @@ export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAcc
       ),
   );
 
-  app.post<{ Body: { path: string } }>(
-    "/api/db/delete",
-    body({ path }, ["path"]),
-    async (request) => {
-      await access.for(request.caller).delete(request.body.path);
-      return {};
-    },
+  app.post<{ Body: { path: string } }>("/api/db/delete", body("delete"), async (request) => {
+    await access.for(request.caller).delete(request.body.path);
+    return {};
+  });
+
+  app.post<{ Body: unknown }>("/api/db/query", body("query"), async (request, reply) =>
+    sendJson(reply, access.for(request.caller).query(request.body)),
   );
 
-  app.post<{ Body: unknown }>(
-    "/api/db/query",
-    body(
-      {
-        collection: path,
-        where: { type: "array", maxItems: 10, items: condition },
-        orderBy: {
-          type: "object",
-          properties: {
-            field: { type: "string", minLength: 1, maxLength: 1500 },
-            direction: { type: "string", enum: ["asc", "desc"] },
-          },
-          required: ["field"],
-          additionalProperties: false,
-        },
-        startAt: {},
-        endAt: {},
-      },
-      ["collection"],
-    ),
-    async (request, reply) => sendJson(reply, access.for(request.caller).query(request.body)),
-  );
-
-  app.post<{ Body: { collection: string } }>(
-    "/api/db/list",
-    body({ collection: path }, ["collection"]),
-    async (request, reply) =>
-      sendJson(reply, access.for(request.caller).list(request.body.collection)),
+  app.post<{ Body: { collection: string } }>("/api/db/list", body("list"), async (request, reply) =>
+    sendJson(reply, access.for(request.caller).list(request.body.collection)),
   );
 }

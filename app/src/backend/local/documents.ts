@@ -65,6 +65,11 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
 
   constructor(private readonly socket: SocketConnection = appSocket()) {}
 
+  /** One document call: over the open socket, else over HTTP. */
+  private api<T>(method: string, body: unknown): Promise<T> {
+    return this.socket.call(method, body, () => callApi<T>(`/api/db/${method}`, body));
+  }
+
   // -- cache ---------------------------------------------------------------
 
   private remember(path: string, data: WireMap | null): void {
@@ -92,7 +97,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
       return { ...entry, fromCache: true };
     }
     try {
-      const reply = await callApi<GetReply>("/api/db/get", { path });
+      const reply = await this.api<GetReply>("get", { path });
       this.remember(path, reply.exists ? reply.data : null);
       return { exists: reply.exists, data: reply.exists ? reply.data : null, fromCache: false };
     } catch (error) {
@@ -109,8 +114,8 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     try {
       const whole = query.where.length === 0 && !query.orderBy;
       const reply = whole
-        ? await callApi<QueryReply>("/api/db/list", { collection: query.collection })
-        : await callApi<QueryReply>("/api/db/query", query);
+        ? await this.api<QueryReply>("list", { collection: query.collection })
+        : await this.api<QueryReply>("query", query);
       if (whole) {
         // The whole collection was read: what the cache holds beyond it is gone.
         const returned = new Set(reply.docs.map((d) => d.path));
@@ -132,23 +137,23 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
   // -- writes --------------------------------------------------------------
 
   async setDoc(path: string, data: WireMap): Promise<void> {
-    const reply = await callApi<WriteReply>("/api/db/set", { path, data });
+    const reply = await this.api<WriteReply>("set", { path, data });
     this.remember(reply.path, reply.data);
   }
 
   async updateDoc(path: string, fields: WireMap): Promise<void> {
-    const reply = await callApi<WriteReply>("/api/db/update", { path, fields });
+    const reply = await this.api<WriteReply>("update", { path, fields });
     this.remember(reply.path, reply.data);
   }
 
   async addDoc(collection: string, data: WireMap): Promise<string> {
-    const reply = await callApi<WriteReply>("/api/db/add", { collection, data });
+    const reply = await this.api<WriteReply>("add", { collection, data });
     this.remember(reply.path, reply.data);
     return reply.id;
   }
 
   async deleteDoc(path: string): Promise<void> {
-    await callApi<unknown>("/api/db/delete", { path });
+    await this.api<unknown>("delete", { path });
     this.remember(path, null);
   }
 
@@ -214,25 +219,48 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     listener.next(data !== null, data);
   }
 
+  /**
+   * A query listener's event: a full snapshot (the first, or after a
+   * reconnection) is passed on only when it differs from what the listener
+   * last saw; a set of changes only when one of them changes something.
+   * Only what changed is compared and cached, so a large result set costs
+   * little per change.
+   */
   private onQueryEvent(message: QueryEventMessage): void {
     const listener = this.listeners.get(message.id);
     if (listener?.kind !== "query") return;
     const prefix = `${listener.query.collection}/`;
+    let changed = false;
     if (message.docs) {
+      // After a reconnection: compared with what the listener has seen (nothing before the first).
+      const seen = listener.last === null ? null : JSON.stringify(this.sortedDocs(listener));
       listener.docs.clear();
-      for (const d of message.docs) listener.docs.set(d.id, d.data);
+      for (const d of message.docs) {
+        listener.docs.set(d.id, d.data);
+        this.remember(prefix + d.id, d.data);
+      }
+      changed = seen === null || JSON.stringify(this.sortedDocs(listener)) !== seen;
     }
     for (const change of message.changes ?? []) {
-      if (change.kind === "removed") listener.docs.delete(change.id);
-      else if (change.data) listener.docs.set(change.id, change.data);
+      const before = listener.docs.get(change.id);
+      if (change.kind === "removed") {
+        changed ||= before !== undefined;
+        listener.docs.delete(change.id);
+      } else if (change.data) {
+        changed ||= before === undefined || JSON.stringify(before) !== JSON.stringify(change.data);
+        listener.docs.set(change.id, change.data);
+        this.remember(prefix + change.id, change.data);
+      }
     }
+    if (!changed) return;
+    listener.last = "shown";
+    listener.next(this.sortedDocs(listener));
+  }
+
+  private sortedDocs(listener: Extract<ActiveListener, { kind: "query" }>): AdapterDoc[] {
     const docs = [...listener.docs].map(([id, data]) => ({ id, data }));
     docs.sort((a, b) => compareResults(listener.query, a, b));
-    for (const d of docs) this.remember(prefix + d.id, d.data);
-    const text = JSON.stringify(docs);
-    if (text === listener.last) return;
-    listener.last = text;
-    listener.next(docs);
+    return docs;
   }
 
   private onListenError(raw: SocketMessage): void {

@@ -1,7 +1,16 @@
 import { parseSocketMessage, SOCKET_PATH, type SocketMessage } from "@gigora/protocol";
+import { BackendError } from "../errors";
 import { serverUrl } from "./http";
 
 type Handler = (message: SocketMessage) => void;
+
+/** A call sent over the socket and not answered yet. */
+interface PendingCall {
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+  /** Sends the call over HTTP instead (the socket was opened signed out). */
+  overHttp: () => void;
+}
 
 /** The WebSocket class to use; the browser's own unless a test gives another. */
 type SocketClass = new (url: string) => WebSocket;
@@ -29,6 +38,8 @@ export class SocketConnection {
   private attempts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private readonly pending = new Map<number, PendingCall>();
+  private nextCallId = 1;
 
   /** Whether the socket is open now. */
   get connected(): boolean {
@@ -60,6 +71,27 @@ export class SocketConnection {
     return true;
   }
 
+  /**
+   * Sends one call of the server's API over the open socket and gives its
+   * result, or the server's refusal as a `BackendError`; `overHttp` sends it
+   * the other way when the socket is not open now or was opened signed out.
+   * A call whose socket drops before the answer fails with "unavailable"
+   * (it may or may not have been applied, as with a request cut off).
+   */
+  call<T>(method: string, body: unknown, overHttp: () => Promise<T>): Promise<T> {
+    this.start();
+    if (!this.connected || !this.socket) return overHttp();
+    const id = this.nextCallId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: resolve as (result: unknown) => void,
+        reject,
+        overHttp: () => overHttp().then(resolve, reject),
+      });
+      this.socket?.send(JSON.stringify({ type: "call", id, method, body }));
+    });
+  }
+
   /** Drops the connection and connects again now (e.g. after the signed-in account changed). */
   reconnect(): void {
     this.started = true;
@@ -85,6 +117,7 @@ export class SocketConnection {
     this.timer = null;
     const socket = this.socket;
     this.socket = null;
+    this.failPending();
     if (socket) {
       socket.onopen = socket.onclose = socket.onmessage = socket.onerror = null;
       socket.close();
@@ -116,16 +149,39 @@ export class SocketConnection {
       if (typeof event.data !== "string") return;
       const message = parseSocketMessage(event.data);
       if (!message) return;
+      if (message.type === "reply") {
+        this.settle(message);
+        return;
+      }
       for (const handler of [...(this.handlers.get(message.type) ?? [])]) handler(message);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.failPending();
       this.scheduleRetry();
     };
     socket.onerror = () => {
       // A close event follows; the retry is scheduled there.
     };
+  }
+
+  private settle(message: SocketMessage): void {
+    const call = typeof message.id === "number" ? this.pending.get(message.id) : undefined;
+    if (!call) return;
+    this.pending.delete(message.id as number);
+    const error = message.error as { code: string; message: string } | undefined;
+    if (message.signedOut === true) call.overHttp();
+    else if (error) call.reject(new BackendError(error.code, error.message));
+    else call.resolve(message.result);
+  }
+
+  private failPending(): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) {
+      call.reject(new BackendError("unavailable", "The service is currently unavailable."));
+    }
   }
 
   private scheduleRetry(): void {
