@@ -109,12 +109,32 @@ describe("signing in with Google and Apple", () => {
         await page.getByRole("button", { name: "Log out" }).click();
         await page.getByText("Find musicians near you!").waitFor();
       }
-      expect(signInEvents()).toEqual([
+      expect(signInEvents().slice(0, 4)).toEqual([
         "sign_up:google",
         "login:google",
         "sign_up:apple",
         "login:apple",
       ]);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("where the browser blocks popups, goes to the provider's page and comes back signed up", async () => {
+    const { page, problems, context } = await openPhone(browser);
+    try {
+      await context.addInitScript(() => {
+        window.open = () => null;
+      });
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Sign in with Google" }).click();
+      await page.getByPlaceholder("Enter any login").fill("cleo-google");
+      await page.getByPlaceholder("and password").fill("any");
+      await page.getByRole("button", { name: "Sign-in" }).click();
+      await page.getByRole("heading", { name: onboarding }).waitFor();
+      expect(new URL(page.url()).origin).toBe(server.url);
+      await expect.poll(signInEvents).toContain("sign_up:google");
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { UserCredential } from "../backend/auth";
 import { showSnack } from "../platform/overlays/snack";
 import { Icon } from "../theme/icons";
@@ -63,24 +63,26 @@ export function SocialLoginButton({ type }: { type: AuthType }) {
 }
 
 /**
- * The row of social sign-in buttons (Google, then Apple, those given). It
- * also finishes a sign-in that took the whole page to the provider, where
- * the browser blocked the popup: its event is reported, its failure shown.
+ * Finishes a social sign-in that took the whole page to the provider (where
+ * the browser blocked the popup) and came back: reports its event, or shows
+ * its failure. Run once at start.
  */
+export function finishRedirectedSocialLogin(): void {
+  resumeSocialLogin().then(
+    (credential) => {
+      const type = authTypeOf(credential?.providerId);
+      if (credential && type) reportSocialSignIn(credential, type);
+    },
+    (error: unknown) => void showSnack(errorText(error), "error"),
+  );
+}
+
+/** The row of social sign-in buttons (Google, then Apple, those given). */
 export function SocialLogin({
   types = [AuthType.Google, AuthType.Apple],
 }: {
   types?: readonly AuthType[];
 }) {
-  useEffect(() => {
-    resumeSocialLogin().then(
-      (credential) => {
-        const type = authTypeOf(credential?.providerId);
-        if (credential && type) reportSocialSignIn(credential, type);
-      },
-      (error: unknown) => void showSnack(errorText(error), "error"),
-    );
-  }, []);
   return (
     <div className="social-login">
       {types.map((type) => (

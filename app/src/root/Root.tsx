@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from "react";
+import { finishRedirectedSocialLogin } from "../auth/SocialLogin";
 import { getAuth, onAuthStateChanged, type User } from "../backend/auth";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { Landing } from "../landing/Landing";
@@ -15,6 +16,7 @@ type AuthState = { known: false } | { known: true; user: User | null };
 function useAuthState(): AuthState {
   const [state, setState] = useState<AuthState>({ known: false });
   useEffect(() => onAuthStateChanged(getAuth(), (user) => setState({ known: true, user })), []);
+  useEffect(finishRedirectedSocialLogin, []);
   return state;
 }
 
