@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { AppColors } from "../theme/colors";
 import { colorsCache, type GradientColors, getImageDominantColors } from "./dominantColors";
 import "./musician.css";
@@ -37,10 +37,9 @@ function useGradientColors(pictureUrl: string | null): GradientColors {
   return colors;
 }
 
-/** Two colours at 60 % opacity, from the top right to the bottom left. */
-function gradientOf([first, second]: GradientColors): string {
-  const faded = (hex: string) => `color-mix(in srgb, ${hex} 60%, transparent)`;
-  return `linear-gradient(to bottom left, ${faded(first)}, ${faded(second)})`;
+/** The gradient's two colours, as the custom properties its style animates. */
+function gradientStyle([first, second]: GradientColors): CSSProperties {
+  return { "--cover-from": first, "--cover-to": second } as CSSProperties;
 }
 
 /**
@@ -62,7 +61,7 @@ export function ProfileCoverPicture({
       {coverPictureUrl ? (
         <img src={coverPictureUrl} alt="" className="profile-cover-image" decoding="async" />
       ) : (
-        <div className="profile-cover-gradient" style={{ background: gradientOf(colors) }} />
+        <div className="profile-cover-gradient" style={gradientStyle(colors)} />
       )}
     </div>
   );
