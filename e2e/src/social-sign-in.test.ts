@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GoogleAndApple, startGoogleAndApple } from "../../server/test/identityProvider";
-import { launchBrowser } from "./browser";
-import { analyticsEvents, openPhone, screenshot } from "./journeyHelpers";
+import { launchBrowser, phoneContext } from "./browser";
+import { analyticsEvents, openPhone, screenshot, top } from "./journeyHelpers";
 import { type RunningServer, startServerProcess } from "./server";
 
 let server: RunningServer;
@@ -18,7 +18,14 @@ beforeAll(async () => {
   providers = await startGoogleAndApple(() => url);
   settingsDir = mkdtempSync(join(tmpdir(), "gigora-oidc-"));
   const settingsFile = join(settingsDir, "gigora.json");
-  writeFileSync(settingsFile, JSON.stringify({ signInProviders: providers.settings }));
+  // A short recent-login window, so that a deletion asks the provider again.
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      signInProviders: providers.settings,
+      recentLoginSeconds: RECENT_LOGIN_SECONDS,
+    }),
+  );
   server = await startServerProcess({
     args: ["--app", process.env.GIGORA_E2E_APP_DIR ?? "app/dist", "--settings", settingsFile],
     env: (address) => ({ GIGORA_PUBLIC_URL: address }),
@@ -35,6 +42,7 @@ afterAll(async () => {
 });
 
 const onboarding = "What can you do? Pick at least one!";
+const RECENT_LOGIN_SECONDS = 2;
 
 /** The sign-in events the app reported, as "name:method". */
 function signInEvents(): string[] {
@@ -136,6 +144,71 @@ describe("signing in with Google and Apple", () => {
       expect(new URL(page.url()).origin).toBe(server.url);
       await expect.poll(signInEvents).toContain("sign_up:google");
       expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a Google account's settings show its method and deletion, which asks Google again", async () => {
+    const context = await browser.newContext({
+      ...phoneContext,
+      permissions: ["geolocation"],
+      geolocation: { latitude: 48.857, longitude: 2.352 },
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(server.url);
+      await signInWith(page, "Google", "dee-google");
+      await page.getByRole("heading", { name: onboarding }).waitFor();
+      // The musician's record, as onboarding would leave it.
+      const me = (await (await page.request.get(`${server.url}/api/auth/me`)).json()) as {
+        account: { uid: string };
+      };
+      const uid = me.account.uid;
+      const written = await page.request.post(`${server.url}/api/db/set`, {
+        data: {
+          path: `users/${uid}`,
+          data: {
+            displayName: "Dee Drummer",
+            instrumentIds: [],
+            genreIds: [],
+            lastReadTerms: { $ts: [Math.floor(Date.now() / 1000), 0] },
+          },
+        },
+      });
+      expect(await written.json()).toMatchObject({ path: `users/${uid}` });
+      await page.reload();
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await top(page).getByRole("button", { name: "Account", exact: true }).click();
+      await top(page).getByText("Google Login").waitFor();
+      await top(page).getByText("dee@gmail.test").waitFor();
+      for (const title of ["Update e-mail", "Update password", "Verify e-mail"]) {
+        expect(await top(page).getByText(title).count()).toBe(0);
+      }
+      await screenshot(page, "social-account-390");
+      await page.setViewportSize({ width: 320, height: 568 });
+      await screenshot(page, "social-account-320");
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // Long after the sign-in, deleting asks Google again (it remembers Dee and answers at once).
+      await new Promise((done) => setTimeout(done, (RECENT_LOGIN_SECONDS + 1) * 1000));
+      await top(page).getByRole("button", { name: "Delete account" }).click();
+      const popupOpened = page.waitForEvent("popup");
+      await page
+        .getByRole("dialog", { name: "Delete account?" })
+        .getByRole("button", { name: "Delete" })
+        .click();
+      await popupOpened;
+      await page.getByRole("button", { name: "Login" }).waitFor();
+      const after = await page.request.get(`${server.url}/api/auth/me`);
+      expect(await after.json()).toEqual({ account: null });
+      // The account and its record are gone: Dee's next sign-in starts a new one.
+      await signInWith(page, "Google", "dee-google");
+      await page.getByRole("heading", { name: onboarding }).waitFor();
+      const again = (await (await page.request.get(`${server.url}/api/auth/me`)).json()) as {
+        account: { uid: string };
+      };
+      expect(again.account.uid).not.toBe(uid);
     } finally {
       await context.close();
     }

@@ -23,6 +23,7 @@ export interface IdentityProvider {
 export const people: Record<string, { email: string; email_verified: boolean; name: string }> = {
   "ada-google": { email: "ada@gmail.test", email_verified: true, name: "Ada Fiddle" },
   "ben-apple": { email: "ben@icloud.test", email_verified: true, name: "Ben Bassline" },
+  "dee-google": { email: "dee@gmail.test", email_verified: true, name: "Dee Drummer" },
   "cleo-google": { email: "cleo@gmail.test", email_verified: true, name: "Cleo Cymbal" },
   "pat-google": { email: "pat@example.test", email_verified: true, name: "Pat Password" },
   "noemail-google": { email: "", email_verified: false, name: "No Address" },
