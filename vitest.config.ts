@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["protocol", "server", "app"],
+    projects: ["protocol", "server", "app", "functions"],
   },
 });

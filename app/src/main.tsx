@@ -51,7 +51,7 @@ export async function main(): Promise<void> {
   enableStrictMode();
   await EnvConfig.load();
   lockPortrait();
-  await initializeBackend();
+  await initializeBackend((key) => EnvConfig.get(key));
   keepDiagnosticLines();
   AppConfig.initialize().catch((error: unknown) => {
     console.warn("Remote configuration not fetched; using defaults or earlier values:", error);

@@ -1,0 +1,74 @@
+import { deleteApp, type FirebaseOptions, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  persistentLocalCache,
+  terminate,
+} from "firebase/firestore";
+import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
+import type { SocialProvider } from "../auth";
+import { installAuth } from "../auth";
+import { initializeDocuments } from "../documents";
+import { installFunctions } from "../functions";
+import { FirebaseAuth } from "./auth";
+import { FirebaseDocumentsAdapter } from "./documents";
+import { FirebaseFunctions } from "./functions";
+
+/** What the app's environment names for the hosted backend (`FIREBASE_CONFIG`, a JSON object). */
+export interface HostedSettings {
+  /** The project's public web configuration (`apiKey`, `authDomain`, `projectId`, `appId`, ...). */
+  web: FirebaseOptions;
+  /** Social providers enabled in the project. */
+  providers?: SocialProvider[];
+  /** The emulators' host ("127.0.0.1"), for development and tests. */
+  emulatorHost?: string;
+  /** Region of the callable functions; "us-central1" by default. */
+  functionsRegion?: string;
+}
+
+/** Reads `FIREBASE_CONFIG`; null when it is absent, so the local server stays in use. */
+export function hostedSettings(text: string | undefined): HostedSettings | null {
+  if (!text) return null;
+  const parsed = JSON.parse(text) as Partial<HostedSettings> & FirebaseOptions;
+  // Either the settings object or the bare web configuration the console shows.
+  const settings = parsed.web ? (parsed as HostedSettings) : { web: parsed };
+  if (!settings.web.projectId || !settings.web.apiKey) {
+    throw new Error('FIREBASE_CONFIG needs at least "projectId" and "apiKey".');
+  }
+  return settings;
+}
+
+export const EMULATOR_PORTS = { auth: 9099, firestore: 8181, functions: 5001 } as const;
+
+/**
+ * Installs the hosted services' adapters behind the document, authentication
+ * and functions ports; the other ports keep what was installed before. Each
+ * call makes its own app instance, so tests can run several side by side.
+ */
+export function installFirebaseBackend(settings: HostedSettings): () => Promise<void> {
+  const app = initializeApp(settings.web, `gigora-${crypto.randomUUID()}`);
+  const db = initializeFirestore(app, {
+    localCache:
+      typeof indexedDB === "undefined"
+        ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() })
+        : persistentLocalCache(),
+  });
+  const auth = getAuth(app);
+  const functions = getFunctions(app, settings.functionsRegion);
+  if (settings.emulatorHost) {
+    const host = settings.emulatorHost;
+    connectFirestoreEmulator(db, host, EMULATOR_PORTS.firestore);
+    connectAuthEmulator(auth, `http://${host}:${EMULATOR_PORTS.auth}`, { disableWarnings: true });
+    connectFunctionsEmulator(functions, host, EMULATOR_PORTS.functions);
+  }
+  initializeDocuments(new FirebaseDocumentsAdapter(db));
+  installAuth(() => new FirebaseAuth(auth, settings.providers));
+  installFunctions(new FirebaseFunctions(functions));
+  return async () => {
+    await terminate(db);
+    await deleteApp(app);
+  };
+}
