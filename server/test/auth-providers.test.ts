@@ -2,6 +2,7 @@ import { generateKeyPairSync } from "node:crypto";
 import type { Account, ProviderSignInResult } from "@gigora/protocol";
 import { decodeProtectedHeader, importSPKI, jwtVerify } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInStartsPerClient } from "../src/auth/provider-routes.js";
 import { appleClientSecret } from "../src/auth/providers.js";
 import { startServer, TestClient, type TestServer, takeCookies } from "./harness.js";
 import {
@@ -333,6 +334,22 @@ describe("sign-in through identity providers", () => {
       });
     } finally {
       await down.close();
+    }
+  });
+
+  it("refuses a client that starts too many sign-ins at once", async () => {
+    const busy = await startServer({ signInProviders: providers.settings });
+    try {
+      const start = () =>
+        new Browser(busy.url).fetch(`${busy.url}/api/auth/oidc/google/start?display=popup&flow=x`);
+      for (let i = 0; i < signInStartsPerClient; i++) expect((await start()).status).toBe(302);
+      const refused = await start();
+      expect(resultOf(await refused.text())).toMatchObject({
+        outcome: "failed",
+        code: "too-many-requests",
+      });
+    } finally {
+      await busy.close();
     }
   });
 

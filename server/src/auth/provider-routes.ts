@@ -3,6 +3,7 @@ import type { ProviderSignInResult, SignInProvidersReply, SocialProvider } from 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, notFound } from "../errors.js";
 import { isPublicHttps, publicUrlOf } from "../publicUrl.js";
+import { WindowLimiter } from "../rateLimit.js";
 import { setSessionCookie } from "./cookies.js";
 import {
   ProviderSignInError,
@@ -16,6 +17,13 @@ const bindingCookie = "gigora_signin";
 const bindingPath = "/api/auth/oidc";
 
 const socialProviders = new Set<string>(["google", "apple", "facebook"]);
+
+/**
+ * Sign-ins one client may start in ten minutes (each waits for the provider
+ * for up to ten minutes), so that no one client fills the server's list of
+ * sign-ins under way.
+ */
+export const signInStartsPerClient = 100;
 
 function providerParam(request: FastifyRequest<{ Params: { provider: string } }>): SocialProvider {
   const provider = request.params.provider;
@@ -89,6 +97,8 @@ export function registerProviderRoutes(app: FastifyInstance): void {
     new URL(`${bindingPath}/${provider}/callback`, publicUrlOf(app)).toString(),
   );
 
+  const starts = new WindowLimiter(signInStartsPerClient, 10 * 60 * 1000);
+
   app.get(
     "/api/auth/providers",
     async (): Promise<SignInProvidersReply> => ({
@@ -122,6 +132,14 @@ export function registerProviderRoutes(app: FastifyInstance): void {
             outcome: "failed",
             code: "unauthenticated",
             message: "Sign in first.",
+          });
+        }
+        if (!starts.take(request.ip)) {
+          throw new ProviderSignInError({
+            outcome: "failed",
+            code: "too-many-requests",
+            message:
+              "Too many sign-ins were started from this network. Try again in a few minutes.",
           });
         }
         const binding = request.cookies[bindingCookie] ?? SignInProviders.newBinding();

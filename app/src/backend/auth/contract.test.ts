@@ -11,6 +11,7 @@ import {
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   EmailAuthProvider,
+  fetchSignInProviders,
   GoogleAuthProvider,
   getAdditionalUserInfo,
   OAuthProvider,
@@ -217,6 +218,7 @@ describe("failures carry the service's codes", () => {
 
   it("refuses social sign-in without a configured provider", async () => {
     const { auth } = await openBrowser();
+    expect(await fetchSignInProviders(auth)).toEqual([]);
     const google = await failure(
       signInWithCredential(auth, GoogleAuthProvider.credential("i", "a")),
     );
