@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import { DOCUMENT_ID_FIELD, type QuerySpec } from "@gigora/protocol";
+import Database from "better-sqlite3";
 import ngeohash from "ngeohash";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkQuery } from "../src/documents/query.js";
+import { DocumentStore } from "../src/documents/store.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { openRules } from "./openRules.js";
 
@@ -158,6 +160,21 @@ describe("queries", () => {
     expect((await run(violin)).ids).toEqual([]);
   });
 
+  it("finds a moved user with a list filter in the new cell only", async () => {
+    const store = server.app.documents;
+    const at = (hash: string) => ({ geoFirePoint: { geopoint: null, geohash: hash } });
+    store.set("users/m7", { instrumentIds: ["oboe"], genreIds: [], ...at("u33dc0") });
+    const oboe = (hash: string) => ({
+      ...cell(hash),
+      where: [{ field: "instrumentIds", op: "array-contains-any" as const, value: ["oboe"] }],
+    });
+    expect((await run(oboe("u33d"))).ids).toEqual(["m7"]);
+    store.update("users/m7", at("gcpvj0"));
+    expect((await run(oboe("u33d"))).ids).toEqual([]);
+    expect((await run(oboe("gcpv"))).ids).toEqual(["m7"]);
+    store.delete("users/m7");
+  });
+
   it("indexes a list field the first time it is queried, including stored documents", async () => {
     server.app.documents.set("bands/b1", { tags: ["x", "y"] });
     server.app.documents.set("bands/b2", { tags: ["z"] });
@@ -242,14 +259,53 @@ describe("query plans", () => {
     expect(text).not.toMatch(/\bSCAN\b/);
   });
 
-  it("checks each document of a geohash range on the list side table's key", () => {
+  it("reads a geohash range's list elements by value and position on the side table", () => {
     const text = plan({
       ...cell("u33d"),
       where: [{ field: "genreIds", op: "array-contains-any", value: ["rock", "jazz"] }],
     } as Partial<QuerySpec>);
     expect(text).toMatch(
-      /SEARCH v EXISTS USING PRIMARY KEY \(collection=\? AND id=\? AND field=\?/,
+      /SEARCH v USING COVERING INDEX document_array_values_by_position \(collection=\? AND field=\? AND value=\? AND position>\? AND position<\?\)/,
     );
-    expect(text).not.toContain("LIST SUBQUERY");
+    // No document of the range is looked up on the side table one by one.
+    expect(text).not.toContain("EXISTS");
+  });
+});
+
+describe("a database whose list side table has no positions yet", () => {
+  it("gains them in place and answers area queries with list filters as before", () => {
+    const db = new Database(":memory:");
+    db.exec(`
+      CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL,
+        data TEXT NOT NULL, PRIMARY KEY (collection, id));
+      CREATE TABLE document_array_fields (collection TEXT NOT NULL, field TEXT NOT NULL,
+        PRIMARY KEY (collection, field)) WITHOUT ROWID;
+      CREATE TABLE document_array_values (collection TEXT NOT NULL, id TEXT NOT NULL,
+        field TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (collection, id, field, value)) WITHOUT ROWID;
+      CREATE INDEX document_array_values_by_value ON document_array_values (collection, field, value, id);
+      INSERT INTO document_array_fields VALUES ('users', 'instrumentIds');
+    `);
+    const put = (id: string, geohash: string) => {
+      db.prepare("INSERT INTO documents VALUES ('users', ?, 'users', ?)").run(
+        id,
+        JSON.stringify({ instrumentIds: ["harp"], geoFirePoint: { geohash } }),
+      );
+      db.prepare("INSERT INTO document_array_values VALUES ('users', ?, 'instrumentIds', ?)").run(
+        id,
+        '"harp"',
+      );
+    };
+    put("here", "u33dc0");
+    put("away", "gcpvj0");
+    const store = new DocumentStore(db);
+    const found = store.query(
+      checkQuery({
+        collection: "users",
+        where: [{ field: "instrumentIds", op: "array-contains-any", value: ["harp"] }],
+        ...cell("u33d"),
+      }),
+    );
+    expect(found.map((row) => row.id)).toEqual(["here"]);
+    db.close();
   });
 });

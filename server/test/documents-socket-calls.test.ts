@@ -178,13 +178,19 @@ describe("document calls over the socket", () => {
     calls.close();
   });
 
-  it("tells a signed-out socket to send the call over HTTP, and applies nothing", async () => {
-    const calls = await callsOf(null);
-    const reply = await calls.call("update", {
-      path: `users/${aliceUid}`,
-      fields: { bio: "by nobody" },
+  it.each([
+    ["opened signed out", null, undefined],
+    ["opened for another account than the call names", "bob", "alice"],
+  ] as const)("sends a socket %s to HTTP, and applies nothing", async (_case, opener, claimed) => {
+    const calls = await callsOf(opener === "bob" ? bob : null);
+    const reply = await calls.raw({
+      type: "call",
+      id: 1,
+      method: "update",
+      ...(claimed ? { uid: aliceUid } : {}),
+      body: { path: `users/${aliceUid}`, fields: { bio: "by nobody" } },
     });
-    expect(reply).toMatchObject({ signedOut: true, error: { code: "unauthenticated" } });
+    expect(reply).toMatchObject({ useHttp: true, error: { code: "unauthenticated" } });
     const read = await alice.request<{ data: { bio: string } }>("POST", "/api/db/get", {
       path: `users/${aliceUid}`,
     });

@@ -202,6 +202,14 @@ function exclusionConditions(exclusions: ListExclusions, params: unknown[], arra
   return `(${kept} OR id IN (${exclusions.except.map(() => "?").join(",")}))`;
 }
 
+/**
+ * The text field that places a document of a group on the map (its
+ * geohash): the list side table keeps it beside each element.
+ */
+export const POSITION_FIELDS: ReadonlyMap<string, string> = new Map([
+  ["users", "geoFirePoint.geohash"],
+]);
+
 /** Turns a checked query into SQL over the documents table, leaving out what `exclusions` name. */
 export function compileQuery(
   spec: QuerySpec,
@@ -216,6 +224,13 @@ export function compileQuery(
     spec.orderBy.field !== DOCUMENT_ID_FIELD &&
     spec.startAt !== undefined &&
     spec.endAt !== undefined;
+  // A text range of the position (one geohash cell): the side table's
+  // elements carry the position, so its index reads only those in range.
+  const positionRange =
+    boundedRange &&
+    spec.orderBy?.field === POSITION_FIELDS.get(groupOf(spec.collection)) &&
+    typeof spec.startAt === "string" &&
+    typeof spec.endAt === "string";
   for (const clause of spec.where) {
     if (clause.field === DOCUMENT_ID_FIELD) {
       if (clause.op === "==") {
@@ -258,6 +273,19 @@ export function compileQuery(
       // each document in the range is checked on the side table's key; a
       // list of every document holding the value, built per query, would
       // grow with the whole collection.
+      if (positionRange) {
+        conditions.push(
+          `id IN (SELECT v.id FROM document_array_values v WHERE v.collection = ? AND v.field = ? AND v.value IN (${inValues}) AND v.position >= ? AND v.position <= ?)`,
+        );
+        params.push(
+          spec.collection,
+          clause.field,
+          ...values.map((v) => JSON.stringify(v)),
+          spec.startAt,
+          spec.endAt,
+        );
+        continue;
+      }
       conditions.push(
         boundedRange
           ? `EXISTS (SELECT 1 FROM document_array_values v WHERE v.collection = ? AND v.id = documents.id AND v.field = ? AND v.value IN (${inValues}))`

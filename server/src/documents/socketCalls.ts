@@ -12,8 +12,11 @@ import { type CallName, callBodies } from "./routes.js";
  * the body the HTTP route takes, answered by `{"type": "reply", "id",
  * "result"}` or `{"type": "reply", "id", "error": {code, message}}` with the
  * outcomes and codes HTTP gives. The caller is the one the socket was opened
- * with; a socket opened signed out answers `"signedOut": true` so that the
- * page sends the call over HTTP with its new session instead.
+ * with. A call may name the account the page believes is signed in
+ * (`"uid"`); a socket opened signed out, or for another account (the page
+ * signed in again and has not reconnected yet), answers `"useHttp": true`
+ * without running the call, so that the page sends it over HTTP with its
+ * current session instead.
  */
 export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): void {
   const guardedOf = (connection: Connection): GuardedDocuments => {
@@ -31,9 +34,10 @@ export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): v
       throw invalidArgument("A call has an id (a string or a number).");
     }
     const idJson = JSON.stringify(id);
-    if (!connection.caller) {
+    const claimed = message.uid;
+    if (!connection.caller || (claimed !== undefined && claimed !== connection.caller.uid)) {
       connection.send(
-        `{"type":"reply","id":${idJson},"signedOut":true,"error":{"code":"unauthenticated","message":"Sign in first."}}`,
+        `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"unauthenticated","message":"This connection is not the signed-in account's."}}`,
       );
       return;
     }

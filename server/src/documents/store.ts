@@ -11,7 +11,7 @@ import type Database from "better-sqlite3";
 import { ApiError, notFound } from "../errors.js";
 import type { ListExclusions } from "../rules/engine.js";
 import { collectionPath, type DocumentPath, documentPath, PathPattern } from "./paths.js";
-import { compileQuery, groupOf, jsonPath, sqlLiteral } from "./query.js";
+import { compileQuery, groupOf, jsonPath, POSITION_FIELDS, sqlLiteral } from "./query.js";
 import { encodeWithCuts, ownerOnlyFields, unlistedProfile } from "./sharedForm.js";
 import { applyUpdate, checkData, resolveTransforms } from "./values.js";
 
@@ -140,10 +140,9 @@ export class DocumentStore {
         id TEXT NOT NULL,
         field TEXT NOT NULL,
         value TEXT NOT NULL,
+        position TEXT,
         PRIMARY KEY (collection, id, field, value)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS document_array_values_by_value
-        ON document_array_values (collection, field, value, id);
       CREATE TABLE IF NOT EXISTS document_indexes (
         kind TEXT NOT NULL,
         field TEXT NOT NULL,
@@ -151,6 +150,7 @@ export class DocumentStore {
       ) WITHOUT ROWID;
     `);
     addReaderColumns(db);
+    addPositionColumn(db);
     this.tx = db.transaction((fn: () => unknown) => {
       const result = fn();
       if (result instanceof Promise) {
@@ -536,11 +536,14 @@ export class DocumentStore {
     before: WireMap | null,
     data: WireMap | null,
   ): void {
-    const fields = this.arrayFields.get(groupOf(target.collection));
+    const kind = groupOf(target.collection);
+    const fields = this.arrayFields.get(kind);
     if (!fields) return;
+    const position = POSITION_FIELDS.get(kind);
     if (
       before &&
       data &&
+      (position === undefined || positionOf(before, position) === positionOf(data, position)) &&
       fields.every(
         (field) =>
           JSON.stringify(fieldValue(before, field)) === JSON.stringify(fieldValue(data, field)),
@@ -555,14 +558,17 @@ export class DocumentStore {
     if (data) this.insertArrayValues(target.collection, target.id, data, fields);
   }
 
+  /** Keeps a document's list elements, each beside the document's position where its group has one. */
   private insertArrayValues(collection: string, id: string, data: WireMap, fields: string[]): void {
     const insert = this.statement(
-      "INSERT OR IGNORE INTO document_array_values (collection, id, field, value) VALUES (?, ?, ?, ?)",
+      "INSERT OR IGNORE INTO document_array_values (collection, id, field, value, position) VALUES (?, ?, ?, ?, ?)",
     );
+    const positionField = POSITION_FIELDS.get(groupOf(collection));
+    const position = positionField === undefined ? null : positionOf(data, positionField);
     for (const field of fields) {
       const value = fieldValue(data, field);
       if (!Array.isArray(value)) continue;
-      for (const item of value) insert.run(collection, id, field, JSON.stringify(item));
+      for (const item of value) insert.run(collection, id, field, JSON.stringify(item), position);
     }
   }
 
@@ -643,6 +649,43 @@ function addReaderColumns(db: Database.Database): void {
         WHERE kind = 'users' AND json_type(data, '$.hidden') = 'true';
     `);
   }
+}
+
+/** A document's position text (its geohash), or null when it has none. */
+function positionOf(data: WireMap, field: string): string | null {
+  const value = fieldValue(data, field);
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The list side table keeps each element beside its document's position,
+ * so that an area query with a list filter reads only the elements of its
+ * cells. Databases written before gain the column, filled in place; its
+ * index replaces the one by value alone.
+ */
+function addPositionColumn(db: Database.Database): void {
+  const columns = db.prepare("PRAGMA table_info(document_array_values)").all() as {
+    name: string;
+  }[];
+  db.transaction(() => {
+    if (!columns.some((column) => column.name === "position")) {
+      db.exec("ALTER TABLE document_array_values ADD COLUMN position TEXT");
+      for (const [kind, field] of POSITION_FIELDS) {
+        const path = jsonPath(field);
+        db.prepare(
+          `UPDATE document_array_values AS v SET position = (
+             SELECT json_extract(d.data, '${path}') FROM documents d
+             WHERE d.collection = v.collection AND d.id = v.id AND d.kind = ?
+               AND json_type(d.data, '${path}') = 'text')`,
+        ).run(kind);
+      }
+    }
+    db.exec(`
+      DROP INDEX IF EXISTS document_array_values_by_value;
+      CREATE INDEX IF NOT EXISTS document_array_values_by_position
+        ON document_array_values (collection, field, value, position, id);
+    `);
+  })();
 }
 
 /**

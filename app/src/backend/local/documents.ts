@@ -11,6 +11,7 @@ import {
   type WireMap,
   type WriteReply,
 } from "@gigora/protocol";
+import { getAuth } from "../auth";
 import type {
   AdapterDoc,
   DocRead,
@@ -63,11 +64,17 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
   private nextListenerId = 1;
   private socketBound = false;
 
-  constructor(private readonly socket: SocketConnection = appSocket()) {}
+  constructor(
+    private readonly socket: SocketConnection = appSocket(),
+    /** The account signed in now, whose calls may go over the socket. */
+    private readonly signedInUid: () => string | null = () => getAuth().currentUser?.uid ?? null,
+  ) {}
 
-  /** One document call: over the open socket, else over HTTP. */
+  /** One document call: over the open socket of the signed-in account, else over HTTP. */
   private api<T>(method: string, body: unknown): Promise<T> {
-    return this.socket.call(method, body, () => callApi<T>(`/api/db/${method}`, body));
+    return this.socket.call(method, body, this.signedInUid(), () =>
+      callApi<T>(`/api/db/${method}`, body),
+    );
   }
 
   // -- cache ---------------------------------------------------------------

@@ -8,7 +8,7 @@ type Handler = (message: SocketMessage) => void;
 interface PendingCall {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
-  /** Sends the call over HTTP instead (the socket was opened signed out). */
+  /** Sends the call over HTTP instead (the socket was opened signed out or for another account). */
   overHttp: () => void;
 }
 
@@ -74,13 +74,19 @@ export class SocketConnection {
   /**
    * Sends one call of the server's API over the open socket and gives its
    * result, or the server's refusal as a `BackendError`; `overHttp` sends it
-   * the other way when the socket is not open now or was opened signed out.
+   * the other way when the socket is not open now, or was opened signed out
+   * or for another account than `uid` (the account signed in now).
    * A call whose socket drops before the answer fails with "unavailable"
    * (it may or may not have been applied, as with a request cut off).
    */
-  call<T>(method: string, body: unknown, overHttp: () => Promise<T>): Promise<T> {
+  call<T>(
+    method: string,
+    body: unknown,
+    uid: string | null,
+    overHttp: () => Promise<T>,
+  ): Promise<T> {
     this.start();
-    if (!this.connected || !this.socket) return overHttp();
+    if (!this.connected || !this.socket || uid === null) return overHttp();
     const id = this.nextCallId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, {
@@ -88,7 +94,7 @@ export class SocketConnection {
         reject,
         overHttp: () => overHttp().then(resolve, reject),
       });
-      this.socket?.send(JSON.stringify({ type: "call", id, method, body }));
+      this.socket?.send(JSON.stringify({ type: "call", id, uid, method, body }));
     });
   }
 
@@ -171,7 +177,7 @@ export class SocketConnection {
     if (!call) return;
     this.pending.delete(message.id as number);
     const error = message.error as { code: string; message: string } | undefined;
-    if (message.signedOut === true) call.overHttp();
+    if (message.useHttp === true) call.overHttp();
     else if (error) call.reject(new BackendError(error.code, error.message));
     else call.resolve(message.result);
   }
