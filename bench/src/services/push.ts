@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
 import { startServer, TestClient } from "../../../server/test/harness";
+import { profile } from "../../../server/test/profiles";
 import { percentile, report } from "../report";
 import { send } from "./loopback";
 
@@ -11,6 +12,9 @@ const WARM_UP = 50;
 const SAMPLES = 500;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+
+/** Every sample sends a message; the sender's budget must not be what is measured. */
+const MESSAGES_PER_MINUTE = 1_000_000;
 
 /** POSTs JSON over a kept-alive connection. */
 function post(url: string, path: string, body: unknown, cookie: string): Promise<void> {
@@ -63,7 +67,7 @@ async function sample(count: number, once: () => Promise<void>): Promise<number[
  * than a socket round trip, so it is not part of the ratio).
  */
 export async function pushFigures(): Promise<Record<string, number>> {
-  const server = await startServer();
+  const server = await startServer({ messagesPerMinute: MESSAGES_PER_MINUTE });
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   echo.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
   await new Promise((done) => echo.once("listening", done));
@@ -93,21 +97,33 @@ export async function pushFigures(): Promise<Record<string, number>> {
     const registered = nextFrame(socket, "push-registered");
     socket.send(JSON.stringify({ type: "push-register", token: body.token }));
     await registered;
-    await recipient.post("/api/db/set", {
+    // Chats are only between users with profiles; a refused step would leave the samples waiting.
+    const written = async (client: TestClient, path: string, body: unknown) => {
+      const reply = await client.post(path, body);
+      if (reply.status !== 200) throw new Error(`${path} refused: ${JSON.stringify(reply.body)}`);
+    };
+    await written(recipient, "/api/db/set", {
       path: `users/${recipientId}`,
-      data: { displayName: "Recipient", fcmToken: body.token },
+      data: profile("Recipient", { fcmToken: body.token }),
     });
-    await sender.post("/api/db/set", {
+    await written(sender, "/api/db/set", {
       path: `users/${senderId}`,
-      data: { displayName: "Sender", profilePictureThumbnailUrl: "http://pictures.test/s" },
+      data: profile("Sender", { profilePictureThumbnailUrl: "http://pictures.test/s" }),
     });
     const collection = `chats/${recipientId}_${senderId}/messages`;
     let counter = 0;
-    const message = () => ({
-      authorId: senderId,
-      datetime: { $ts: [Math.floor(Date.now() / 1000), 0] },
+    const messageOf = (authorId: string) => ({
+      authorId,
+      datetime: { $ts: [Math.floor(Date.now() / 1000), counter * 1000] },
       message: `m${counter++}`,
     });
+    const message = () => messageOf(senderId);
+    // The sender's request and the recipient's answer open the chat, so the
+    // sender may go on writing without waiting for further answers.
+    const requested = nextFrame(socket, "push");
+    await written(sender, "/api/db/add", { collection, data: message() });
+    await requested;
+    await written(recipient, "/api/db/add", { collection, data: messageOf(recipientId) });
     // From the write as the database commits it to the push on the recipient's socket.
     const push = async () => {
       const arrived = nextFrame(socket, "push");
