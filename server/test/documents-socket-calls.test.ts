@@ -26,9 +26,11 @@ afterAll(() => server.close());
 type Message = { type: string; id?: unknown; [key: string]: unknown };
 
 /** A socket of one client that sends calls and waits for the reply of each by its id. */
-async function callsOf(client: TestClient | null) {
+const callsOf = (client: TestClient | null) => callsOfAt(server.url, client);
+
+async function callsOfAt(url: string, client: TestClient | null) {
   const headers: Record<string, string> = client ? { cookie: client.cookieHeader } : {};
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/api/ws`, { headers });
+  const socket = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers });
   const waiting = new Map<unknown, (message: Message) => void>();
   const others: Message[] = [];
   socket.on("message", (data) => {
@@ -140,6 +142,24 @@ describe("document calls over the socket", () => {
     });
     expect(read.body.data.bio).toBe("over the socket");
     calls.close();
+  });
+
+  it("sends a read too large for the socket's queue to HTTP, and answers a write whatever its size", async () => {
+    const small = await startServer({ socketQueuedBytes: 2048 });
+    const carol = new TestClient(small.url);
+    const uid = await carol.signUp("carol@example.com");
+    const calls = await callsOfAt(small.url, carol);
+    const written = await calls.call("set", {
+      path: `users/${uid}`,
+      data: profile("Carol", { bio: "x".repeat(300) }),
+    });
+    expect(written.result).toMatchObject({ path: `users/${uid}` });
+    expect(await calls.call("get", { path: `users/${uid}` })).toMatchObject({
+      useHttp: true,
+      error: { code: "resource-exhausted" },
+    });
+    calls.close();
+    await small.close();
   });
 
   it("answers concurrent calls each by its own id", async () => {

@@ -43,6 +43,18 @@ export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): v
     }
     try {
       const result = await runCall(guardedOf(connection), message);
+      // A large read (an area search over a dense city) would hold the
+      // socket's queue, and its listeners' events, behind it: such a read
+      // goes over HTTP. Writes have run and are always answered here.
+      if (
+        READS.has(message.method as string) &&
+        result.length > connection.limits.queuedBytes / 8
+      ) {
+        connection.send(
+          `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
+        );
+        return;
+      }
       connection.send(`{"type":"reply","id":${idJson},"result":${result}}`);
     } catch (error) {
       const refusal = asApiError(error);
@@ -59,6 +71,9 @@ export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): v
 }
 
 const GUARDED_KEY = "documents.guarded";
+
+/** Calls that change nothing, so that they may run again over HTTP. */
+const READS = new Set(["get", "query", "list"]);
 
 type Body = Record<string, unknown>;
 
