@@ -1,38 +1,30 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type TestServer } from "../../../../server/test/harness";
-import { BackendError } from "../errors";
 import { LocalAuth, onSessionChanged } from "../local/auth";
 import { setServerUrl } from "../local/http";
+import { authContract, failure, password, record, settle } from "./contract";
 import {
   Auth,
   applyActionCode,
   checkActionCode,
-  confirmPasswordReset,
   createUserWithEmailAndPassword,
   EmailAuthProvider,
   fetchSignInProviders,
   GoogleAuthProvider,
-  getAdditionalUserInfo,
   OAuthProvider,
   onAuthStateChanged,
-  onUserChanged,
   reauthenticateWithCredential,
   reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signInWithPopup,
-  signOut,
   type User,
   updateEmail,
   updatePassword,
   updateProfile,
-  verifyPasswordResetCode,
 } from "./index";
 
-const password = "Secret-pass-1";
 let server: TestServer;
 
 const realFetch = globalThis.fetch;
@@ -70,32 +62,16 @@ async function openBrowser(): Promise<Browser> {
   return { auth, use };
 }
 
-/** Collects what a stream reports. */
-function record(subscribe: (listener: (user: User | null) => void) => () => void) {
-  const events: (string | null)[] = [];
-  const stop = subscribe((user) =>
-    events.push(user ? `${user.email}|${user.displayName}|${user.emailVerified}` : null),
-  );
-  return { events, stop };
-}
+const modes = { VERIFY_EMAIL: "verifyEmail", PASSWORD_RESET: "resetPassword" };
 
-function codeMailedTo(to: string): string {
-  const mail = server.app.mail.outbox().find((entry) => entry.to === to);
+function codeMailedTo(to: string, kind?: keyof typeof modes): string {
+  const mail = server.app.mail
+    .outbox()
+    .find((entry) => entry.to === to && (!kind || entry.text.includes(`mode=${modes[kind]}`)));
   const link = /https?:\/\/\S+/.exec(mail?.text ?? "")?.[0];
   if (!link) throw new Error(`no link mailed to ${to}`);
   return new URL(link).searchParams.get("oobCode") ?? "";
 }
-
-async function failure(promise: Promise<unknown>): Promise<BackendError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(BackendError);
-  return error as BackendError;
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeAll(async () => {
   server = await startServer({ recentLoginSeconds: 2 });
@@ -106,71 +82,16 @@ afterAll(async () => {
   await server.close();
 });
 
-describe("sign-up, state streams and sign-out", () => {
-  let sessionChanges = 0;
-  beforeEach(() => {
-    sessionChanges = 0;
-  });
-  onSessionChanged(() => {
-    sessionChanges += 1;
-  });
+let sessionChanges = 0;
+onSessionChanged(() => {
+  sessionChanges += 1;
+});
 
-  it("reports the state first, then sign-in, record changes and sign-out", async () => {
-    const { auth } = await openBrowser();
-    const state = record((listener) => onAuthStateChanged(auth, listener));
-    const stateToo = record((listener) => onAuthStateChanged(auth, listener));
-    const changes = record((listener) => onUserChanged(auth, listener));
-    await settle();
-    expect(state.events).toEqual([null]);
-
-    const credential = await createUserWithEmailAndPassword(auth, "stream@example.com", password);
-    expect(getAdditionalUserInfo(credential)).toEqual({ isNewUser: true, providerId: "password" });
-    expect(auth.currentUser).toMatchObject({
-      email: "stream@example.com",
-      emailVerified: false,
-      providerData: [{ providerId: "password", email: "stream@example.com" }],
-    });
-    expect(sessionChanges).toBe(1);
-
-    const user = auth.currentUser as User;
-    await updateProfile(user, { displayName: "Ana Lima" });
-    expect(auth.currentUser?.displayName).toBe("Ana Lima");
-    expect(auth.currentUser?.providerData[0].displayName).toBe("Ana Lima");
-
-    await sendEmailVerification(user);
-    await applyActionCode(auth, codeMailedTo("stream@example.com"));
-    expect(auth.currentUser?.emailVerified).toBe(true);
-
-    await signOut(auth);
-    expect(auth.currentUser).toBeNull();
-    expect(sessionChanges).toBe(2);
-    state.stop();
-    await signInWithEmailAndPassword(auth, "stream@example.com", password);
-
-    expect(state.events).toEqual([null, "stream@example.com|null|false", null]);
-    expect(stateToo.events).toHaveLength(4);
-    expect(changes.events).toEqual([
-      null,
-      "stream@example.com|null|false",
-      "stream@example.com|Ana Lima|false",
-      "stream@example.com|Ana Lima|true",
-      null,
-      "stream@example.com|Ana Lima|true",
-    ]);
-  });
-
-  it("starts signed in when the browser already holds a session", async () => {
-    const { auth: first } = await openBrowser();
-    const credential = await createUserWithEmailAndPassword(first, "again@example.com", password);
-    const restarted = new Auth(new LocalAuth());
-    const state = record((listener) => onAuthStateChanged(restarted, listener));
-    await restarted.authStateReady();
-    await settle();
-    expect(state.events).toEqual(["again@example.com|null|false"]);
-    expect(restarted.currentUser?.uid).toBe(credential.user.uid);
-    const login = await signInWithEmailAndPassword(restarted, "again@example.com", password);
-    expect(login.additionalUserInfo.isNewUser).toBe(false);
-  });
+authContract("the local server", {
+  openBrowser,
+  restart: () => new Auth(new LocalAuth()),
+  codeMailedTo: async (email, kind) => codeMailedTo(email, kind),
+  sessionChanges: () => sessionChanges,
 });
 
 describe("a start without the server", () => {
@@ -191,31 +112,7 @@ describe("a start without the server", () => {
   });
 });
 
-describe("failures carry the service's codes", () => {
-  it.each([
-    // An unknown address and a wrong password answer alike (no account enumeration).
-    ["an unknown address", "nobody@example.com", password, "invalid-credential"],
-    ["a wrong password", "known-contract@example.com", "Wrong-pass-1", "invalid-credential"],
-    ["a malformed address", "not an address", password, "invalid-email"],
-  ])("signing in with %s", async (_name, email, pass, code) => {
-    const { auth } = await openBrowser();
-    await createUserWithEmailAndPassword(auth, "known-contract@example.com", password).catch(
-      () => undefined,
-    );
-    await signOut(auth);
-    const error = await failure(signInWithEmailAndPassword(auth, email, pass));
-    expect(error.code).toBe(code);
-    expect(error.message).not.toBe("");
-    expect(auth.currentUser).toBeNull();
-  });
-
-  it("refuses a weak password at sign-up", async () => {
-    const { auth } = await openBrowser();
-    expect(
-      (await failure(createUserWithEmailAndPassword(auth, "w@example.com", "Abcdefg1"))).code,
-    ).toBe("weak-password");
-  });
-
+describe("social sign-in on the local server", () => {
   it("refuses social sign-in without a configured provider", async () => {
     const { auth } = await openBrowser();
     expect(await fetchSignInProviders(auth)).toEqual([]);
@@ -229,25 +126,6 @@ describe("failures carry the service's codes", () => {
 });
 
 describe("e-mailed actions", () => {
-  it("resets a forgotten password and signs in with the new one", async () => {
-    const { auth } = await openBrowser();
-    await createUserWithEmailAndPassword(auth, "forgot@example.com", password);
-    await signOut(auth);
-    await sendPasswordResetEmail(auth, "forgot@example.com");
-    const code = codeMailedTo("forgot@example.com");
-    expect(await checkActionCode(auth, code)).toMatchObject({
-      operation: "PASSWORD_RESET",
-      data: { email: "forgot@example.com" },
-    });
-    expect(await verifyPasswordResetCode(auth, code)).toBe("forgot@example.com");
-    await confirmPasswordReset(auth, code, "Brand-new-2");
-    expect((await failure(confirmPasswordReset(auth, code, "Brand-new-3"))).code).toBe(
-      "invalid-action-code",
-    );
-    await signInWithEmailAndPassword(auth, "forgot@example.com", "Brand-new-2");
-    expect(auth.currentUser?.email).toBe("forgot@example.com");
-  });
-
   it("changes the address and recovers it, which signs the session out", async () => {
     const { auth } = await openBrowser();
     await createUserWithEmailAndPassword(auth, "mine@example.com", password);

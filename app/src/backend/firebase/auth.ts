@@ -127,8 +127,22 @@ export class FirebaseAuth implements AuthAdapter {
     return user;
   }
 
+  /** The signed-in account as the service has it now (a reload after e-mailed actions). */
   async current(): Promise<Account | null> {
     await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return null;
+    try {
+      await user.reload();
+    } catch (error) {
+      const failure = authFailure(error);
+      // The account was deleted, disabled or its sessions revoked elsewhere.
+      if (["user-token-expired", "user-not-found", "user-disabled"].includes(failure.code)) {
+        await signOut(this.auth);
+        return null;
+      }
+      if (failure.code !== "network-request-failed") throw failure;
+    }
     return this.auth.currentUser ? account(this.auth.currentUser) : null;
   }
 

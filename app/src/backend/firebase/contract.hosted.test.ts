@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, inject } from "vitest";
 import { createUserWithEmailAndPassword, getAuth } from "../auth";
 import { documentContract } from "../documents/contract";
-import { startEmulatedBackend } from "./emulated";
+import { functionsContract } from "../functions/contract";
+import { emulatedDocExists, emulatedPut, startEmulatedBackend } from "./emulated";
 
 const account = { uid: "" };
 
@@ -20,4 +21,10 @@ describe.skipIf(!inject("emulators"))("the hosted adapter on the emulators", () 
   afterAll(() => close?.());
 
   documentContract("the hosted database", account);
+  // Deletes the signed-in account, so it runs last.
+  functionsContract("the hosted functions", {
+    uid: () => account.uid,
+    put: emulatedPut,
+    stored: emulatedDocExists,
+  });
 });

@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { setLogLevel } from "firebase/firestore";
-import { EMULATOR_PORTS, installFirebaseBackend } from "./install";
+import {
+  EMULATOR_PORTS,
+  type HostedSettings,
+  installFirebaseBackend,
+  openHostedApp,
+} from "./install";
 
 /** The project the emulators run (a "demo-" project never reaches the hosted services). */
 export const EMULATED_PROJECT = "demo-gigora";
@@ -62,10 +67,17 @@ export async function startEmulatedBackend(
   await resetEmulators(rules);
   // Refusals the tests expect would otherwise each print the SDK's stream error.
   setLogLevel("silent");
-  return installFirebaseBackend({
-    web: { apiKey: "demo-key", projectId: EMULATED_PROJECT, authDomain: `${host}` },
-    emulatorHost: host,
-  });
+  return installFirebaseBackend(emulatedSettings);
+}
+
+export const emulatedSettings: HostedSettings = {
+  web: { apiKey: "demo-key", projectId: EMULATED_PROJECT, authDomain: host },
+  emulatorHost: host,
+};
+
+/** A fresh app instance on the emulators: a browser of its own. */
+export function openEmulatedApp() {
+  return openHostedApp(emulatedSettings);
 }
 
 declare module "vitest" {
@@ -73,4 +85,24 @@ declare module "vitest" {
   export interface ProvidedContext {
     emulators: boolean;
   }
+}
+
+const documentsUrl = `http://${host}:${EMULATOR_PORTS.firestore}/v1/projects/${EMULATED_PROJECT}/databases/(default)/documents`;
+
+/** Stores a document of text fields in the emulated database, past the rules. */
+export async function emulatedPut(path: string, fields: Record<string, string>): Promise<void> {
+  const values = Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [name, { stringValue: value }]),
+  );
+  await emulatorCall(`${documentsUrl}/${path}`, "PATCH", { fields: values });
+}
+
+/** Whether a document exists in the emulated database, read past the rules. */
+export async function emulatedDocExists(path: string): Promise<boolean> {
+  const response = await fetch(`${documentsUrl}/${path}`, {
+    headers: { authorization: "Bearer owner" },
+  });
+  if (response.status === 404) return false;
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status}`);
+  return true;
 }

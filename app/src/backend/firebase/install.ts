@@ -43,12 +43,8 @@ export function hostedSettings(text: string | undefined): HostedSettings | null 
 
 export const EMULATOR_PORTS = { auth: 9099, firestore: 8181, functions: 5001 } as const;
 
-/**
- * Installs the hosted services' adapters behind the document, authentication
- * and functions ports; the other ports keep what was installed before. Each
- * call makes its own app instance, so tests can run several side by side.
- */
-export function installFirebaseBackend(settings: HostedSettings): () => Promise<void> {
+/** One app instance of the hosted SDK with its services, emulators connected when set. */
+export function openHostedApp(settings: HostedSettings) {
   const app = initializeApp(settings.web, `gigora-${crypto.randomUUID()}`);
   const db = initializeFirestore(app, {
     localCache:
@@ -64,11 +60,27 @@ export function installFirebaseBackend(settings: HostedSettings): () => Promise<
     connectAuthEmulator(auth, `http://${host}:${EMULATOR_PORTS.auth}`, { disableWarnings: true });
     connectFunctionsEmulator(functions, host, EMULATOR_PORTS.functions);
   }
+  return {
+    db,
+    auth,
+    functions,
+    async close() {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * Installs the hosted services' adapters behind the document, authentication
+ * and functions ports; the other ports keep what was installed before. Each
+ * call makes its own app instance, so tests can run several side by side.
+ * Returns what closes that instance.
+ */
+export function installFirebaseBackend(settings: HostedSettings): () => Promise<void> {
+  const { db, auth, functions, close } = openHostedApp(settings);
   initializeDocuments(new FirebaseDocumentsAdapter(db));
   installAuth(() => new FirebaseAuth(auth, settings.providers));
   installFunctions(new FirebaseFunctions(functions));
-  return async () => {
-    await terminate(db);
-    await deleteApp(app);
-  };
+  return close;
 }
