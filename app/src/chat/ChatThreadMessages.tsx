@@ -7,6 +7,8 @@ import { type ThreadRow, threadRows } from "./threadLayout";
 
 /** How far beyond the screen rows are drawn ahead of scrolling, in pixels. */
 const OVERSCAN_PX = 600;
+/** A one-line message with its gap: the first guess, which saves measuring a probe row. */
+const ROW_HEIGHT_PX = 56;
 /**
  * How close to the bottom the reader must be for new messages to scroll
  * into view: generous, so that a burst of messages keeps following even
@@ -55,6 +57,7 @@ export function ChatThreadMessages({
       followOutput={(atBottom) => (atBottom ? "auto" : false)}
       increaseViewportBy={OVERSCAN_PX}
       atBottomThreshold={FOLLOW_WITHIN_PX}
+      defaultItemHeight={ROW_HEIGHT_PX}
       itemContent={(_index, row) => <Row row={row} signedInUserId={signedInUserId} />}
     />
   );
