@@ -89,6 +89,12 @@ describe("signing in with Google and Apple", () => {
       await page.getByRole("button", { name: "Sign in with Google" }).click();
       const popup = await popupOpened;
       await popup.getByPlaceholder("Enter any login").waitFor();
+      // While the provider's page is open, the button shows its ring.
+      await page
+        .getByRole("button", { name: "Sign in with Google" })
+        .and(page.locator("[aria-busy=true]"))
+        .waitFor();
+      await screenshot(page, "social-busy");
       await popup.close();
       await expect
         .poll(() =>

@@ -173,11 +173,15 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     },
   );
 
-  // Sign-in through outside identity providers needs their client settings,
-  // which this server does not take yet.
+  // Tokens of a provider's own client (a native app's) are not taken: users
+  // sign in through the provider's page (see provider-routes.ts).
   app.post<{ Params: { provider: string } }>("/api/auth/signin/:provider", async (request) => {
     const name = providers[request.params.provider];
     if (!name) throw notFound("Unknown sign-in provider.");
+    const signInProviders: Record<string, unknown> = app.settings.signInProviders;
+    if (signInProviders[request.params.provider]) {
+      throw authError("operation-not-allowed", `Sign in with ${name} through its sign-in page.`);
+    }
     throw authError(
       "operation-not-allowed",
       `Sign-in with ${name} is not enabled on this server. Sign in with your e-mail address and password.`,
