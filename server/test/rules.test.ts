@@ -5,11 +5,17 @@ import { DocumentStore } from "../src/documents/store.js";
 import { RuleSet } from "../src/rules/index.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { at, profile } from "./profiles.js";
+import {
+  alicesEntry,
+  bobsMessage,
+  cases,
+  operations,
+  type Person,
+  people,
+  type Role,
+} from "./rulesMatrix.js";
 
 let server: TestServer;
-const people = ["alice", "bob", "carol"] as const;
-type Person = (typeof people)[number];
-type Role = Person | "anon";
 const clients = {} as Record<Role, TestClient>;
 const uids = {} as Record<Person, string>;
 
@@ -18,18 +24,6 @@ const fill = <T>(value: T): T =>
   JSON.parse(
     JSON.stringify(value).replace(/\{(alice|bob|carol)\}/g, (_m, name: Person) => uids[name]),
   ) as T;
-
-/** Bob's latest message in the open chat between Alice and Bob, and Alice's entry before it. */
-const bobsMessage = { authorId: "{bob}", datetime: at(1_700_000_100), message: "hi" };
-const bobsDelivery = {
-  id: "m1",
-  authorId: "{bob}",
-  datetime: at(1_700_000_100),
-  message: "hi",
-  displayName: "Bob",
-  profilePictureUrl: null,
-};
-const alicesEntry = { ...bobsDelivery, id: "m0", authorId: "{alice}", unread: 0 };
 
 /** Puts every fixture document back as it was (each case starts from the same data). */
 function resetFixture(): void {
@@ -63,123 +57,6 @@ afterAll(() => server.close());
 
 const call = async (who: Role, route: string, body: Record<string, unknown>) =>
   clients[who].post<{ error?: { code: string; message: string } }>(`/api/db/${route}`, fill(body));
-
-type Operation = [route: string, body: Record<string, unknown>];
-
-/** The operations tried on each collection, with a body that the collection's form accepts. */
-const operations: Record<string, Record<string, Operation>> = {
-  "users (Alice's profile)": {
-    get: ["get", { path: "users/{alice}" }],
-    query: ["query", { collection: "users", where: [] }],
-    set: ["set", { path: "users/{alice}", data: profile("Alice", { bio: "new" }) }],
-    update: ["update", { path: "users/{alice}", fields: { bio: "x" } }],
-    delete: ["delete", { path: "users/{alice}" }],
-  },
-  "lastMessages (Alice's entry for Bob)": {
-    get: ["get", { path: "users/{alice}/lastMessages/{bob}" }],
-    list: ["list", { collection: "users/{alice}/lastMessages" }],
-    set: [
-      "set",
-      { path: "users/{alice}/lastMessages/{bob}", data: { ...bobsDelivery, unread: { $inc: 1 } } },
-    ],
-    update: [
-      "update",
-      {
-        path: "users/{alice}/lastMessages/{bob}",
-        fields: { ...bobsDelivery, unread: { $inc: 1 } },
-      },
-    ],
-    delete: ["delete", { path: "users/{alice}/lastMessages/{bob}" }],
-  },
-  "chats (Alice and Bob's)": {
-    get: ["get", { path: "chats/{bob}_{alice}" }],
-    query: [
-      "query",
-      { collection: "chats", where: [{ field: "__name__", op: "in", value: ["{bob}_{alice}"] }] },
-    ],
-    set: [
-      "set",
-      {
-        path: "chats/{bob}_{alice}",
-        data: {
-          awaitingRequest: null,
-          requestingUserId: null,
-          lastMessageDateTime: at(1_700_000_200),
-        },
-      },
-    ],
-    delete: ["delete", { path: "chats/{bob}_{alice}" }],
-  },
-  "messages (of their chat)": {
-    get: ["get", { path: "chats/{bob}_{alice}/messages/m1" }],
-    list: ["list", { collection: "chats/{bob}_{alice}/messages" }],
-    update: ["update", { path: "chats/{bob}_{alice}/messages/m1", fields: { message: "edited" } }],
-    delete: ["delete", { path: "chats/{bob}_{alice}/messages/m1" }],
-  },
-  "instruments (a catalogue)": {
-    get: ["get", { path: "instruments/guitar" }],
-    list: ["list", { collection: "instruments" }],
-    set: ["set", { path: "instruments/guitar", data: { name: "Lute" } }],
-  },
-  terms: {
-    get: ["get", { path: "terms/terms" }],
-    set: ["set", { path: "terms/terms", data: { last_updated: at(2) } }],
-  },
-  "scratch (no rule names it)": {
-    get: ["get", { path: "scratch/x" }],
-    list: ["list", { collection: "scratch" }],
-    set: ["set", { path: "scratch/x", data: { a: 1 } }],
-    add: ["add", { collection: "scratch", data: { a: 1 } }],
-  },
-};
-
-// collection, operation, then allowed (✓) or refused (✗) for the owner (Alice), her chat
-// partner (Bob), a stranger (Carol) and someone signed out.
-const matrix: [string, string, string][] = [
-  ["users (Alice's profile)", "get", "✓ ✓ ✓ ✗"],
-  ["users (Alice's profile)", "query", "✓ ✓ ✓ ✗"],
-  ["users (Alice's profile)", "set", "✓ ✗ ✗ ✗"],
-  ["users (Alice's profile)", "update", "✓ ✗ ✗ ✗"],
-  ["users (Alice's profile)", "delete", "✗ ✗ ✗ ✗"],
-  ["lastMessages (Alice's entry for Bob)", "get", "✓ ✗ ✗ ✗"],
-  ["lastMessages (Alice's entry for Bob)", "list", "✓ ✗ ✗ ✗"],
-  // Bob delivers his latest message; Alice may write her own entry (here as Bob's form).
-  ["lastMessages (Alice's entry for Bob)", "set", "✓ ✓ ✗ ✗"],
-  ["lastMessages (Alice's entry for Bob)", "update", "✓ ✓ ✗ ✗"],
-  ["lastMessages (Alice's entry for Bob)", "delete", "✓ ✗ ✗ ✗"],
-  ["chats (Alice and Bob's)", "get", "✓ ✓ ✗ ✗"],
-  ["chats (Alice and Bob's)", "query", "✓ ✓ ✗ ✗"],
-  ["chats (Alice and Bob's)", "set", "✓ ✓ ✗ ✗"],
-  ["chats (Alice and Bob's)", "delete", "✗ ✗ ✗ ✗"],
-  ["messages (of their chat)", "get", "✓ ✓ ✗ ✗"],
-  ["messages (of their chat)", "list", "✓ ✓ ✗ ✗"],
-  ["messages (of their chat)", "update", "✗ ✗ ✗ ✗"],
-  ["messages (of their chat)", "delete", "✗ ✗ ✗ ✗"],
-  ["instruments (a catalogue)", "get", "✓ ✓ ✓ ✗"],
-  ["instruments (a catalogue)", "list", "✓ ✓ ✓ ✗"],
-  ["instruments (a catalogue)", "set", "✗ ✗ ✗ ✗"],
-  ["terms", "get", "✓ ✓ ✓ ✗"],
-  ["terms", "set", "✗ ✗ ✗ ✗"],
-  ["scratch (no rule names it)", "get", "✗ ✗ ✗ ✗"],
-  ["scratch (no rule names it)", "list", "✗ ✗ ✗ ✗"],
-  ["scratch (no rule names it)", "set", "✗ ✗ ✗ ✗"],
-  ["scratch (no rule names it)", "add", "✗ ✗ ✗ ✗"],
-];
-const roles: [Role, string][] = [
-  ["alice", "owner"],
-  ["bob", "chat partner"],
-  ["carol", "stranger"],
-  ["anon", "signed out"],
-];
-const cases = matrix.flatMap(([collection, operation, marks]) =>
-  marks.split(" ").map((mark, index) => ({
-    collection,
-    operation,
-    role: roles[index][0],
-    label: roles[index][1],
-    allowed: mark === "✓",
-  })),
-);
 
 describe("the rules matrix", () => {
   beforeEach(resetFixture);
