@@ -251,12 +251,13 @@ describe("query plans", () => {
         ...cell("u33d"),
         where: [{ field: "genreIds", op: "array-contains-any", value: ["rock"] }],
       },
-      geohashIndex,
+      "document_array_values_by_position",
     ],
   ])("%s uses an index, not a scan", (_name, query, expected) => {
     const text = plan(query as Partial<QuerySpec>);
     expect(text).toContain(expected);
-    expect(text).not.toMatch(/\bSCAN\b/);
+    // Only the ids the side table matched ("m") are read in full.
+    expect(text).not.toMatch(/\bSCAN (?!m$)/m);
   });
 
   it("reads a geohash range's list elements by value and position on the side table", () => {
@@ -267,8 +268,12 @@ describe("query plans", () => {
     expect(text).toMatch(
       /SEARCH v USING COVERING INDEX document_array_values_by_position \(collection=\? AND field=\? AND value=\? AND position>\? AND position<\?\)/,
     );
-    // No document of the range is looked up on the side table one by one.
+    // No document of the range is looked up on the side table one by one,
+    // and the range's other documents are not visited.
     expect(text).not.toContain("EXISTS");
+    expect(text).toMatch(
+      /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
+    );
   });
 });
 

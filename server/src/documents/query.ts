@@ -231,6 +231,11 @@ export function compileQuery(
     spec.orderBy?.field === POSITION_FIELDS.get(groupOf(spec.collection)) &&
     typeof spec.startAt === "string" &&
     typeof spec.endAt === "string";
+  // There the list filters come first: the ids whose elements match in the
+  // range, then each of their documents by its key, so that the range's
+  // other documents are never visited.
+  const matched: string[] = [];
+  const matchedParams: unknown[] = [];
   for (const clause of spec.where) {
     if (clause.field === DOCUMENT_ID_FIELD) {
       if (clause.op === "==") {
@@ -274,10 +279,10 @@ export function compileQuery(
       // list of every document holding the value, built per query, would
       // grow with the whole collection.
       if (positionRange) {
-        conditions.push(
-          `id IN (SELECT v.id FROM document_array_values v WHERE v.collection = ? AND v.field = ? AND v.value IN (${inValues}) AND v.position >= ? AND v.position <= ?)`,
+        matched.push(
+          `SELECT v.id AS matched FROM document_array_values v INDEXED BY document_array_values_by_position WHERE v.collection = ? AND v.field = ? AND v.value IN (${inValues}) AND v.position >= ? AND v.position <= ?`,
         );
-        params.push(
+        matchedParams.push(
           spec.collection,
           clause.field,
           ...values.map((v) => JSON.stringify(v)),
@@ -340,9 +345,14 @@ export function compileQuery(
       order = `ORDER BY ${expr} ${direction}, id ${direction}`;
     }
   }
+  const from =
+    matched.length === 0
+      ? "documents"
+      : `(${matched.length === 1 ? matched[0].replace("SELECT", "SELECT DISTINCT") : matched.join(" INTERSECT ")}) AS m CROSS JOIN documents ON documents.collection = ? AND documents.id = m.matched`;
+  if (matched.length > 0) matchedParams.push(spec.collection);
   return {
-    sql: `SELECT id, data, cuts FROM documents WHERE ${conditions.join(" AND ")} ${order}`,
-    params,
+    sql: `SELECT id, data, cuts FROM ${from} WHERE ${conditions.join(" AND ")} ${order}`,
+    params: [...matchedParams, ...params],
     indexedFields,
     arrayFields,
   };
