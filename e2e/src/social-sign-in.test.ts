@@ -89,7 +89,9 @@ describe("signing in with Google and Apple", () => {
       await page.getByRole("button", { name: "Sign in with Google" }).click();
       const popup = await popupOpened;
       await popup.getByPlaceholder("Enter any login").waitFor();
-      // While the provider's page is open, the button shows its ring.
+      // While the provider's page is open, the button shows its ring: the app still sees its
+      // popup after the provider's page replaced ours in it.
+      await page.waitForTimeout(1000);
       await page
         .getByRole("button", { name: "Sign in with Google" })
         .and(page.locator("[aria-busy=true]"))
