@@ -1,4 +1,6 @@
 import { generateKeyPairSync } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Account, ProviderSignInResult } from "@gigora/protocol";
 import { decodeProtectedHeader, importSPKI, jwtVerify } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -316,24 +318,59 @@ describe("sign-in through identity providers", () => {
     });
   });
 
-  it("a provider that is down gives a clear failure, and sign-in works once it is back", async () => {
-    const down = await startServer({
-      signInProviders: {
-        google: { issuer: "http://127.0.0.1:9", clientId: "x", clientSecret: "y" },
-      },
-    });
-    try {
-      const browser = new Browser(down.url);
-      const page = await browser.follow(
-        `${down.url}/api/auth/oidc/google/start?display=popup&flow=x`,
+  it("a provider that is down or answers garbage gives a clear failure; once it answers, sign-in starts", async () => {
+    // Answers garbage until it is told to publish metadata (pointing at the Google provider's pages).
+    let healthy = false;
+    const flaky = createServer((_request, response) => {
+      if (!healthy)
+        return void response.writeHead(200, { "content-type": "text/html" }).end("<h1>oops");
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        JSON.stringify({
+          issuer: flakyUrl,
+          authorization_endpoint: `${google.issuer}/auth`,
+          token_endpoint: `${google.issuer}/token`,
+          jwks_uri: `${google.issuer}/jwks`,
+          response_types_supported: ["code"],
+          subject_types_supported: ["public"],
+          id_token_signing_alg_values_supported: ["RS256"],
+        }),
       );
-      expect(resultOf(page.text)).toEqual({
-        outcome: "failed",
-        code: "network-request-failed",
-        message: "Google sign-in is not reachable right now. Try again later.",
-      });
+    });
+    await new Promise<void>((done) => flaky.listen(0, "127.0.0.1", done));
+    const flakyUrl = `http://127.0.0.1:${(flaky.address() as AddressInfo).port}`;
+    const unreachable = {
+      outcome: "failed",
+      code: "network-request-failed",
+      message: "Google sign-in is not reachable right now. Try again later.",
+    };
+    const servers = {
+      down: await startServer({
+        signInProviders: {
+          google: { issuer: "http://127.0.0.1:9", clientId: "x", clientSecret: "y" },
+        },
+      }),
+      garbage: await startServer({
+        signInProviders: { google: { issuer: flakyUrl, clientId: "x", clientSecret: "y" } },
+      }),
+    };
+    const start = (url: string) =>
+      new Browser(url).fetch(`${url}/api/auth/oidc/google/start?display=popup&flow=x`);
+    try {
+      for (const server of Object.values(servers)) {
+        const reply = await start(server.url);
+        expect(resultOf(await reply.text())).toEqual(unreachable);
+        expect((await new TestClient(server.url).get("/api/auth/me")).body).toEqual({
+          account: null,
+        });
+      }
+      healthy = true;
+      const reply = await start(servers.garbage.url);
+      expect(reply.status).toBe(302);
+      expect(reply.headers.get("location")).toMatch(new RegExp(`^${google.issuer}/auth\\?`));
     } finally {
-      await down.close();
+      await servers.down.close();
+      await servers.garbage.close();
+      await new Promise((done) => flaky.close(done));
     }
   });
 
