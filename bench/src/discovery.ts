@@ -246,7 +246,13 @@ export async function run(): Promise<void> {
       `1m: ${large.readDocs} documents read, ${large.returned} returned, ${(large.replyBytes / 1e6).toFixed(2)} MB of replies per search, p50 ${percentile(large.samples, 50).toFixed(1)} ms, sort ${percentile(large.sortMs, 50).toFixed(2)} ms, server RSS peak ${large.memory.peakMb.toFixed(0)} MB, of it mapped file ${large.memory.fileMb.toFixed(0)} MB`,
     );
     report("discovery.p95_ms_1m", percentile(large.samples, 95), "ms");
-    report("discovery.server_rss_mb_1m", Math.round(large.memory.rssMb), "MB");
+    // The server's own memory: resident pages less the mapped database file,
+    // which the kernel drops under pressure and reads back from disk.
+    report(
+      "discovery.server_rss_mb_1m",
+      Math.round(large.memory.rssMb - large.memory.fileMb),
+      "MB",
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
