@@ -149,6 +149,23 @@ function postedName(user: string | null): string | null {
   }
 }
 
+/** The refusal of a provider this server is not set up for. */
+export function providerNotEnabled(name: string) {
+  return authError(
+    "operation-not-allowed",
+    `Sign-in with ${name} is not enabled on this server. Sign in with your e-mail address and password.`,
+  );
+}
+
+/** Reads Apple's signing key at start, so that a bad key stops the server with a clear reason. */
+function appleSigningKey(pem: string): KeyObject {
+  try {
+    return createPrivateKey(pem);
+  } catch {
+    throw new Error("signInProviders.apple.privateKey is not a private key in PEM form.");
+  }
+}
+
 /** A failure the sign-in window shows as it is. */
 export class ProviderSignInError extends Error {
   constructor(
@@ -182,7 +199,7 @@ export class SignInProviders {
     private readonly now: () => number = Date.now,
   ) {
     const key = settings.apple?.privateKey;
-    this.appleKey = key && !settings.apple?.clientSecret ? createPrivateKey(key) : null;
+    this.appleKey = key && !settings.apple?.clientSecret ? appleSigningKey(key) : null;
   }
 
   /** The providers this server is set up for. */
@@ -192,10 +209,7 @@ export class SignInProviders {
 
   private providerOf(provider: SocialProvider): Provider {
     if (provider === "facebook" || !this.settings[provider]) {
-      throw authError(
-        "operation-not-allowed",
-        `Sign-in with ${providerName(provider)} is not enabled on this server. Sign in with your e-mail address and password.`,
-      );
+      throw providerNotEnabled(providerName(provider));
     }
     return provider;
   }

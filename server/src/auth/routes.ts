@@ -4,6 +4,7 @@ import { notFound } from "../errors.js";
 import { requireCaller } from "./caller.js";
 import { clearSessionCookie, setSessionCookie } from "./cookies.js";
 import { authError } from "./errors.js";
+import { providerNotEnabled } from "./providers.js";
 import { accountJson } from "./store.js";
 
 const credentialsBody = {
@@ -182,9 +183,6 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (signInProviders[request.params.provider]) {
       throw authError("operation-not-allowed", `Sign in with ${name} through its sign-in page.`);
     }
-    throw authError(
-      "operation-not-allowed",
-      `Sign-in with ${name} is not enabled on this server. Sign in with your e-mail address and password.`,
-    );
+    throw providerNotEnabled(name);
   });
 }
