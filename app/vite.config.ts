@@ -2,6 +2,7 @@ import { constants } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   plugins: [
@@ -15,6 +16,20 @@ export default defineConfig({
       ],
       include: /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/,
       threshold: 256,
+    }),
+    // The service worker (src/offline/sw.js) gets the list of the build's files
+    // to precache; registered by the app itself (src/offline/register.ts).
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/offline",
+      filename: "sw.js",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,svg,png,woff2,webmanifest}"],
+        globIgnores: ["sw.js", "push-sw.js", "**/*.map"],
+        maximumFileSizeToCacheInBytes: 4_000_000,
+      },
     }),
   ],
   define: {

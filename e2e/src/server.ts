@@ -12,7 +12,10 @@ export interface RunningServer {
   dataDir: string;
   /** What the server printed so far, for failure messages. */
   output(): string;
+  /** Ends the server and removes its data folder. */
   close(): Promise<void>;
+  /** Ends the server and keeps its data folder, for starting `again` on the same port. */
+  stop(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -91,6 +94,8 @@ export interface ServerProcessOptions {
   args?: string[];
   /** Further environment variables, given the server's address. */
   env?: (url: string) => Record<string, string>;
+  /** A port and data folder to start on again (after an earlier server's `stop`). */
+  again?: RunningServer;
 }
 
 /**
@@ -101,9 +106,10 @@ export interface ServerProcessOptions {
 export async function startServerProcess({
   args = [],
   env = () => ({}),
+  again,
 }: ServerProcessOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "gigora-e2e-"));
+  const port = again ? Number(new URL(again.url).port) : await freePort();
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), "gigora-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(
     join(repoRoot, "node_modules", ".bin", "tsx"),
@@ -145,6 +151,10 @@ export async function startServerProcess({
       await stopGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
+    async stop() {
+      process.off("exit", stopWithUs);
+      await stopGroup(child);
+    },
   };
 }
 
@@ -153,7 +163,10 @@ export async function startServerProcess({
  * data folder, serving the built app from app/dist (build it first), or from
  * the folder in GIGORA_E2E_APP_DIR, so that several builds can be tried side by side.
  */
-export function startAppServer(extraArgs: string[] = []): Promise<RunningServer> {
+export function startAppServer(
+  extraArgs: string[] = [],
+  again?: RunningServer,
+): Promise<RunningServer> {
   const appDir = process.env.GIGORA_E2E_APP_DIR ?? "app/dist";
-  return startServerProcess({ args: ["--app", appDir, ...extraArgs] });
+  return startServerProcess({ args: ["--app", appDir, ...extraArgs], again });
 }

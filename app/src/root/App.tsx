@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { AuthUtils } from "../auth/AuthUtils";
 import { getAuth } from "../backend/auth";
 import { DeeplinkManager } from "../deeplink/DeeplinkManager";
@@ -61,6 +61,10 @@ async function openStartAddress(navigator: Navigator, pathname: string, search: 
 export function App() {
   const [scope] = useState(() => new AppStoreScope(createAppStore));
   const [navigator] = useState(createNavigator);
+  // Once the first view is up: the files kept for starts without the network.
+  useEffect(() => {
+    void import("../offline/register").then(({ registerOfflineWorker }) => registerOfflineWorker());
+  }, []);
   return (
     <CrashBoundary>
       <AppStoreContext value={scope}>

@@ -4,6 +4,8 @@
  * current token travels with every call to the backend.
  */
 
+import { BackendError } from "../errors";
+
 export interface AppCheckToken {
   token: string;
   expireTimeMillis: number;
@@ -70,20 +72,37 @@ export class AppCheck {
     this.timer = setTimeout(() => this.refresh(), delay);
   }
 
+  /** Tries again in a while, as after a failed refresh. */
+  retryLater(): void {
+    this.stop();
+    this.refreshAt = Date.now() + retryMillis;
+    this.timer = setTimeout(() => this.refresh(), retryMillis);
+  }
+
   private refresh(): void {
     this.stop();
     this.getToken(true).catch((error: unknown) => {
       console.warn("App attestation refresh failed; retrying soon:", error);
-      this.refreshAt = Date.now() + retryMillis;
-      this.timer = setTimeout(() => this.refresh(), retryMillis);
+      this.retryLater();
     });
   }
 }
 
-/** Activates attestation: resolves once the first token is held, fails when none can be had. */
+/**
+ * Activates attestation: resolves once the first token is held, fails when
+ * the server refuses one. A server out of reach (the app started from its
+ * kept files without the network) gives none yet: the app starts, and the
+ * token is asked for again in a while.
+ */
 export async function initializeAppCheck(options: AppCheckOptions): Promise<AppCheck> {
   const appCheck = new AppCheck(options);
-  await appCheck.getToken();
+  try {
+    await appCheck.getToken();
+  } catch (error) {
+    if (!(error instanceof BackendError && error.code === "unavailable")) throw error;
+    console.warn("App attestation is out of reach; retrying soon:", error);
+    appCheck.retryLater();
+  }
   return appCheck;
 }
 

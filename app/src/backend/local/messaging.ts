@@ -19,7 +19,7 @@ import { appSocket, type SocketConnection } from "./socket";
 
 const TOKEN_KEY = "gigora.push.token";
 /** The service worker that shows notifications while the app is closed (served from the app's root). */
-export const SERVICE_WORKER_URL = "/push-sw.js";
+export const SERVICE_WORKER_URL = "/sw.js";
 
 interface KeyValue {
   get(key: string): string | null;

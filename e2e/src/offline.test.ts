@@ -1,0 +1,157 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import {
+  createMusician,
+  LONDON,
+  listingSettled,
+  logIn,
+  phoneAt,
+  shots,
+  strongProfile,
+} from "./discoveryJourney";
+import type { Journeys } from "./journeyHelpers";
+import { type RunningServer, repoRoot, startAppServer } from "./server";
+
+const NEW_VERSION_TEXT = "A new version of Gigora is ready. It opens at the next start.";
+
+// The journeys here stop and start the server on the same port and data folder,
+// so they keep their own server rather than the shared one.
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+const closing: { close(): Promise<void> }[] = [];
+
+function started<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error("the server and browser start before the tests");
+  return value;
+}
+
+const journeys: Journeys = {
+  get server() {
+    return started(server);
+  },
+  get browser() {
+    return started(browser);
+  },
+  async openPhone() {
+    throw new Error("not used here");
+  },
+  closeAfterTest(context) {
+    closing.push(context);
+  },
+};
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const context of closing.splice(0)) await context.close();
+  await server?.close();
+  server = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the page is controlled by the app's service worker, with its files kept. */
+async function offlineReady(page: Page): Promise<void> {
+  const ready = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return (
+        navigator.serviceWorker.controller !== null &&
+        registration?.active?.scriptURL.endsWith("/sw.js") === true &&
+        (await caches.keys()).some((name) => name.includes("precache"))
+      );
+    });
+  await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+}
+
+describe("the app without the network", () => {
+  it("starts from its kept files after the server stops, and goes on once it is back", async () => {
+    server = await startAppServer();
+    const alice = await createMusician(journeys, "Alice Archer", strongProfile);
+    const { page, problems } = await phoneAt(journeys, LONDON);
+    await logIn(journeys, page, alice.email);
+    await listingSettled(page);
+    await offlineReady(page);
+
+    await server.stop();
+    await page.reload();
+    // The app's own page, not the browser's error page.
+    await page.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
+    await shots(page, "offline-start");
+
+    server = await startAppServer([], server);
+    await page.reload();
+    await page.getByRole("region", { name: "Home" }).waitFor();
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("a new version", () => {
+  let appDir: string;
+  beforeAll(() => {
+    appDir = mkdtempSync(join(tmpdir(), "gigora-offline-app-"));
+    cpSync(resolve(repoRoot, process.env.GIGORA_E2E_APP_DIR ?? "app/dist"), appDir, {
+      recursive: true,
+    });
+  });
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  /** Releases a new version: another index.html, and a worker that keeps it. */
+  function release(marker: string): void {
+    const index = join(appDir, "index.html");
+    const html = readFileSync(index, "utf8").replace(
+      "</head>",
+      `<meta name="gigora-release" content="${marker}" /></head>`,
+    );
+    writeFileSync(index, html);
+    const worker = join(appDir, "sw.js");
+    writeFileSync(
+      worker,
+      readFileSync(worker, "utf8").replace(
+        /\{"revision":"[0-9a-f]+","url":"index.html"\}/,
+        `{"revision":"${marker}","url":"index.html"}`,
+      ),
+    );
+    for (const file of [index, worker]) {
+      rmSync(`${file}.br`, { force: true });
+      rmSync(`${file}.gz`, { force: true });
+    }
+  }
+
+  const releaseShown = (page: Page) =>
+    page.evaluate(
+      () => document.querySelector('meta[name="gigora-release"]')?.getAttribute("content") ?? null,
+    );
+
+  it("is installed while the app runs, announced, and opens at the next start", async () => {
+    const original = process.env.GIGORA_E2E_APP_DIR;
+    process.env.GIGORA_E2E_APP_DIR = appDir;
+    try {
+      server = await startAppServer();
+    } finally {
+      if (original === undefined) delete process.env.GIGORA_E2E_APP_DIR;
+      else process.env.GIGORA_E2E_APP_DIR = original;
+    }
+    const { page, problems } = await phoneAt(journeys, LONDON);
+    await page.goto(server.url);
+    await offlineReady(page);
+    expect(await releaseShown(page)).toBeNull();
+
+    release("2");
+    await page.reload();
+    // This start still runs the version it had; the new one is installed meanwhile.
+    await page.getByText(NEW_VERSION_TEXT).waitFor({ timeout: 20_000 });
+    expect(await releaseShown(page)).toBeNull();
+    await shots(page, "offline-new-version");
+
+    await page.reload();
+    await expect.poll(() => releaseShown(page)).toBe("2");
+    expect(problems).toEqual([]);
+  });
+});
