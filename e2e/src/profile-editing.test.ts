@@ -195,12 +195,20 @@ describe("a musician edits the profile", () => {
 
     // Another musician, on another phone, opens her profile from a link.
     const bea = await people.musician("Bea");
+    const audioStatuses: number[] = [];
+    bea.page.on("response", (response) => {
+      if (response.url().includes("/api/files/o/audio")) audioStatuses.push(response.status());
+    });
     await bea.page.goto(`${journeys.server.url}/dl/user/${ada.uid}`);
     const hers = top(bea.page);
     await expectProfile(hers);
     await hers.getByRole("button", { name: "Message" }).waitFor();
     expect(await hers.getByText("Profile strength").count()).toBe(0);
     await shootBoth(bea.page, shots, "profile-03-other-top");
+    // Her recordings play from the file store, which the player reads in ranges.
+    await hers.getByRole("button", { name: "Play", exact: true }).first().click();
+    await hers.getByRole("button", { name: "Pause", exact: true }).waitFor();
+    expect(audioStatuses).toContain(206);
     // The video service's player loads only on a tap, in privacy-enhanced mode.
     expect(await hers.locator("iframe").count()).toBe(0);
     const play = hers.getByRole("button", { name: "Play the video" });
