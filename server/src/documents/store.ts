@@ -104,6 +104,8 @@ export class DocumentStore {
   /** List fields whose elements are kept in document_array_values, by collection group. */
   private readonly arrayFields = new Map<string, string[]>();
   private readonly changeListeners: ((changes: DocumentChange[]) => void)[] = [];
+  private readonly writeWatchers: ((path: string, after: WireMap | null | undefined) => void)[] =
+    [];
   private readonly hooks: { pattern: PathPattern; handler: (event: WriteEvent) => unknown }[] = [];
   private readonly tx: (fn: () => unknown) => unknown;
   private depth = 0;
@@ -394,6 +396,7 @@ export class DocumentStore {
     try {
       result = this.tx(fn) as T;
     } catch (error) {
+      for (let i = mark; i < this.pending.length; i++) this.staged(this.pending[i].path, undefined);
       this.pending.length = mark;
       throw error;
     } finally {
@@ -454,6 +457,20 @@ export class DocumentStore {
   /** Every committed batch of changes, in commit order (listeners use this). */
   onChanges(listener: (changes: DocumentChange[]) => void): void {
     this.changeListeners.push(listener);
+  }
+
+  /**
+   * Calls `watch` with each document a write puts in place, at once (inside
+   * its transaction; `after` null for a deletion), and with `undefined` for
+   * each one whose write was undone: copies kept in memory stay what this
+   * store reads.
+   */
+  watchWrites(watch: (path: string, after: WireMap | null | undefined) => void): void {
+    this.writeWatchers.push(watch);
+  }
+
+  private staged(path: string, after: WireMap | null | undefined): void {
+    for (const watch of this.writeWatchers) watch(path, after);
   }
 
   /**
@@ -519,6 +536,7 @@ export class DocumentStore {
     ).run(target.collection, target.id, groupOf(target.collection), text, cuts, unlisted);
     this.indexArrays(target, before, after);
     this.pending.push({ ...target, before, after, afterText: text, cuts });
+    this.staged(target.path, after);
     return text;
   }
 
@@ -529,6 +547,7 @@ export class DocumentStore {
     );
     this.indexArrays(target, before, null);
     this.pending.push({ ...target, before, after: null, afterText: null, cuts: null });
+    this.staged(target.path, null);
   }
 
   private indexArrays(

@@ -14,6 +14,7 @@ import { ApiError, permissionDenied } from "../errors.js";
 import type { Rule, StoredDocuments } from "./engine.js";
 import { checkForm, sameValue } from "./fields.js";
 import { chatForm, checkMessage, lastMessageForm } from "./forms.js";
+import { DocumentLookups } from "./lookups.js";
 
 /** Per-sender message budget: `perMinute` messages, refilled evenly over each minute. */
 export class MessageRateLimit {
@@ -61,14 +62,11 @@ const disabled = () => permissionDenied("Messaging has been disabled for this co
 function chatPartner(chatId: string, caller: Caller, documents: StoredDocuments): string {
   const partner = chatPartnerOf(chatId, caller.uid);
   if (partner === null || partner === caller.uid) throw permissionDenied();
-  const [exists, callerBlocks, partnerBlocks] = documents.probe(`users/${partner}`, [
-    { path: `users/${caller.uid}`, field: "blockedUserIds", value: partner },
-    { path: `users/${partner}`, field: "blockedUserIds", value: caller.uid },
-  ]);
-  if (!exists) {
+  const lookups = DocumentLookups.of(documents);
+  if (!lookups.exists(partner)) {
     throw permissionDenied("A chat is between two users; the other one does not exist.");
   }
-  if (callerBlocks || partnerBlocks) throw disabled();
+  if (lookups.blocks(caller.uid, partner) || lookups.blocks(partner, caller.uid)) throw disabled();
   return partner;
 }
 
@@ -79,11 +77,7 @@ const fieldsOf = (chat: WireMap | null): ChatRequestFields | null =>
 
 /** A stored chat's request fields and time of last message, or null when it does not exist. */
 function storedChat(documents: StoredDocuments, path: string) {
-  const picked = documents.fields(path, [
-    "awaitingRequest",
-    "requestingUserId",
-    "lastMessageDateTime",
-  ]);
+  const picked = DocumentLookups.of(documents).chat(path);
   if (picked === null) return null;
   const [awaitingRequest, requestingUserId, lastMessageDateTime] = picked;
   return { fields: chatRequestFields({ awaitingRequest, requestingUserId }), lastMessageDateTime };
@@ -237,7 +231,8 @@ function partnerEntryAllowed(
   if (after.authorId !== partner || (after.id as string).includes("/")) return false;
   if (before !== null && before.id === after.id) return false;
   if (after.unread !== ((before?.unread as number | undefined) ?? 0) + 1) return false;
-  const author = documents.fields(`users/${partner}`, ["displayName", "profilePictureUrl"]);
+  const lookups = DocumentLookups.of(documents);
+  const author = lookups.author(partner);
   if (
     author === null ||
     author[0] !== after.displayName ||
@@ -246,16 +241,9 @@ function partnerEntryAllowed(
     return false;
   }
   return [`chats/${owner}_${partner}`, `chats/${partner}_${owner}`].some((chatPath) => {
-    const [lastMessageDateTime] = documents.fields(chatPath, ["lastMessageDateTime"]) ?? [];
-    if (lastMessageDateTime === undefined || !sameValue(lastMessageDateTime, after.datetime)) {
-      return false;
-    }
-    const message = documents.fields(`${chatPath}/messages/${after.id as string}`, [
-      "authorId",
-      "datetime",
-      "message",
-      "isWave",
-    ]);
+    const chat = lookups.chat(chatPath);
+    if (chat === null || !sameValue(chat[2], after.datetime)) return false;
+    const message = lookups.message(`${chatPath}/messages/${after.id as string}`);
     if (message === null) return false;
     const [authorId, datetime, text, isWave] = message;
     return (
@@ -282,11 +270,10 @@ const lastMessageRule: Rule = {
     }
     if (caller.uid !== params.otherId || kind === "delete" || after === null) return false;
     checkForm(lastMessageForm, after);
-    const [, ownerBlocks, partnerBlocks] = documents.probe(`users/${params.uid}`, [
-      { path: `users/${params.uid}`, field: "blockedUserIds", value: caller.uid },
-      { path: `users/${caller.uid}`, field: "blockedUserIds", value: params.uid },
-    ]);
-    if (ownerBlocks || partnerBlocks) throw disabled();
+    const lookups = DocumentLookups.of(documents);
+    if (lookups.blocks(params.uid, caller.uid) || lookups.blocks(caller.uid, params.uid)) {
+      throw disabled();
+    }
     if (!partnerEntryAllowed(params.uid, caller.uid, before, after, documents)) {
       throw permissionDenied(
         "A chat-list entry of another user carries the latest message of your chat with them.",

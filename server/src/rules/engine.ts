@@ -13,6 +13,11 @@ export interface StoredDocuments {
   /** Whether a document exists, then whether each list named holds its value, read together. */
   probe(path: string, lists: { path: string; field: string; value: WireValue }[]): boolean[];
   query(query: QuerySpec): { id: string }[];
+  /**
+   * Calls `watch` with each document a write puts in place, at once (`after`
+   * null for a deletion), and with `undefined` when that write is undone.
+   */
+  watchWrites(watch: (path: string, after: WireMap | null | undefined) => void): void;
 }
 
 /** Reads are decided by the path and the caller alone, so listeners can re-check them cheaply. */

@@ -7,8 +7,20 @@ import { invalidArgument } from "../errors.js";
  */
 export type FieldName = string | (() => string);
 
-/** A field's accepted values. A check throws "invalid-argument" naming the field. */
-export type FieldCheck = (value: WireValue | undefined, field: FieldName) => void;
+/**
+ * A field's accepted values. A check throws "invalid-argument" naming the
+ * field; `accepts` makes the same decision without naming anything, so an
+ * accepted document (nearly every write) builds no names and no messages.
+ */
+export interface FieldCheck {
+  (value: WireValue | undefined, field: FieldName): void;
+  readonly accepts: (value: WireValue | undefined) => boolean;
+}
+
+const fieldCheck = (
+  check: (value: WireValue | undefined, field: FieldName) => void,
+  accepts: (value: WireValue | undefined) => boolean,
+): FieldCheck => Object.assign(check, { accepts });
 
 const nameOf = (field: FieldName) => (typeof field === "string" ? field : field());
 
@@ -16,36 +28,70 @@ const refuse = (field: FieldName, expected: string): never => {
   throw invalidArgument(`The field "${nameOf(field)}" must be ${expected}.`);
 };
 
+/** What `tagOf` tells, without listing every key of a large map. */
+function hasTag(map: WireMap): boolean {
+  let only: string | undefined;
+  for (const key in map) {
+    if (only !== undefined) return false;
+    only = key;
+  }
+  return only !== undefined && tagOf(map) !== null;
+}
+
 const isPlainMap = (value: WireValue | undefined): value is WireMap =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && tagOf(value) === null;
+  typeof value === "object" && value !== null && !Array.isArray(value) && !hasTag(value);
 
 /** Text of at most `max` characters (and at least `min`). */
-export const text =
-  (max: number, min = 0): FieldCheck =>
-  (value, field) => {
-    if (typeof value !== "string" || value.length > max || value.length < min) {
+export const text = (max: number, min = 0): FieldCheck => {
+  const accepts = (value: WireValue | undefined) =>
+    typeof value === "string" && value.length <= max && value.length >= min;
+  return fieldCheck((value, field) => {
+    if (!accepts(value)) {
       refuse(
         field,
         min > 0 ? `text of ${min} to ${max} characters` : `text of at most ${max} characters`,
       );
     }
-  };
-
-export const bool: FieldCheck = (value, field) => {
-  if (typeof value !== "boolean") refuse(field, "true or false");
+  }, accepts);
 };
 
-export const integer =
-  (min: number, max: number): FieldCheck =>
+export const bool: FieldCheck = fieldCheck(
   (value, field) => {
-    if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-      refuse(field, `a whole number from ${min} to ${max}`);
-    }
-  };
+    if (typeof value !== "boolean") refuse(field, "true or false");
+  },
+  (value) => typeof value === "boolean",
+);
+
+export const integer = (min: number, max: number): FieldCheck => {
+  const accepts = (value: WireValue | undefined) =>
+    typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+  return fieldCheck((value, field) => {
+    if (!accepts(value)) refuse(field, `a whole number from ${min} to ${max}`);
+  }, accepts);
+};
 
 /** Whether two stored values are the same (absent counts as null). */
 export const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
-  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  sameStored(a ?? null, b ?? null);
+
+/** Equality of two values as their stored texts compare: the same keys in the same order. */
+function sameStored(a: WireValue, b: WireValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameStored(a[i], b[i])) return false;
+    return true;
+  }
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  for (let i = 0; i < aKeys.length; i++) {
+    const key = aKeys[i];
+    if (key !== bKeys[i] || !sameStored(a[key], b[key])) return false;
+  }
+  return true;
+}
 
 /** A timestamp's seconds, or null when the value is not a timestamp. */
 export function timestampSeconds(value: WireValue | undefined): number | null {
@@ -53,77 +99,127 @@ export function timestampSeconds(value: WireValue | undefined): number | null {
   return ((value as WireMap)[TIMESTAMP_TAG] as number[])[0];
 }
 
-export const timestamp: FieldCheck = (value, field) => {
-  if (timestampSeconds(value) === null) refuse(field, "a timestamp");
-};
+export const timestamp: FieldCheck = fieldCheck(
+  (value, field) => {
+    if (timestampSeconds(value) === null) refuse(field, "a timestamp");
+  },
+  (value) => timestampSeconds(value) !== null,
+);
 
-export const geopoint: FieldCheck = (value, field) => {
-  if (value === undefined || tagOf(value) !== GEOPOINT_TAG) refuse(field, "a geographic point");
-};
+export const geopoint: FieldCheck = fieldCheck(
+  (value, field) => {
+    if (value === undefined || tagOf(value) !== GEOPOINT_TAG) refuse(field, "a geographic point");
+  },
+  (value) => value !== undefined && tagOf(value) === GEOPOINT_TAG,
+);
 
 const GEOHASH = /^[0-9b-hjkmnp-z]{1,12}$/;
-export const geohash: FieldCheck = (value, field) => {
-  if (typeof value !== "string" || !GEOHASH.test(value)) refuse(field, "a geohash");
-};
+export const geohash: FieldCheck = fieldCheck(
+  (value, field) => {
+    if (typeof value !== "string" || !GEOHASH.test(value)) refuse(field, "a geohash");
+  },
+  (value) => typeof value === "string" && GEOHASH.test(value),
+);
 
 /** Absent or null, or else `check`. */
-export const nullable =
-  (check: FieldCheck): FieldCheck =>
-  (value, field) => {
-    if (value !== undefined && value !== null) check(value, field);
-  };
+export const nullable = (check: FieldCheck): FieldCheck =>
+  fieldCheck(
+    (value, field) => {
+      if (value !== undefined && value !== null) check(value, field);
+    },
+    (value) => value === undefined || value === null || check.accepts(value),
+  );
 
 /** Present (not absent) and passing `check`. */
-export const required =
-  (check: FieldCheck): FieldCheck =>
-  (value, field) => {
-    if (value === undefined) refuse(field, "present");
-    check(value, field);
-  };
+export const required = (check: FieldCheck): FieldCheck =>
+  fieldCheck(
+    (value, field) => {
+      if (value === undefined) refuse(field, "present");
+      check(value, field);
+    },
+    (value) => value !== undefined && check.accepts(value),
+  );
 
-export const list =
-  (item: FieldCheck, maxItems: number): FieldCheck =>
-  (value, field) => {
-    if (!Array.isArray(value)) return refuse(field, "a list");
-    if (value.length > maxItems) refuse(field, `a list of at most ${maxItems} items`);
-    for (let index = 0; index < value.length; index++) {
-      item(value[index], () => `${nameOf(field)}[${index}]`);
-    }
-  };
+export const list = (item: FieldCheck, maxItems: number): FieldCheck =>
+  fieldCheck(
+    (value, field) => {
+      if (!Array.isArray(value)) return refuse(field, "a list");
+      if (value.length > maxItems) refuse(field, `a list of at most ${maxItems} items`);
+      for (let index = 0; index < value.length; index++) {
+        item(value[index], () => `${nameOf(field)}[${index}]`);
+      }
+    },
+    (value) => {
+      if (!Array.isArray(value) || value.length > maxItems) return false;
+      for (let index = 0; index < value.length; index++) {
+        if (!item.accepts(value[index])) return false;
+      }
+      return true;
+    },
+  );
 
 /** A map of text keys (at most `keyMax` characters) to values passing `item`. */
-export const mapOf =
-  (item: FieldCheck, maxEntries: number, keyMax = 100): FieldCheck =>
-  (value, field) => {
-    if (!isPlainMap(value)) return refuse(field, "a map");
-    const keys = Object.keys(value);
-    if (keys.length > maxEntries) refuse(field, `a map of at most ${maxEntries} entries`);
-    for (const key of keys) {
-      if (key.length > keyMax) {
-        refuse(
-          () => `${nameOf(field)}.${key.slice(0, 20)}…`,
-          `keyed by at most ${keyMax} characters`,
-        );
+export const mapOf = (item: FieldCheck, maxEntries: number, keyMax = 100): FieldCheck =>
+  fieldCheck(
+    (value, field) => {
+      if (!isPlainMap(value)) return refuse(field, "a map");
+      const keys = Object.keys(value);
+      if (keys.length > maxEntries) refuse(field, `a map of at most ${maxEntries} entries`);
+      for (const key of keys) {
+        if (key.length > keyMax) {
+          refuse(
+            () => `${nameOf(field)}.${key.slice(0, 20)}…`,
+            `keyed by at most ${keyMax} characters`,
+          );
+        }
+        item(value[key], () => `${nameOf(field)}.${key}`);
       }
-      item(value[key], () => `${nameOf(field)}.${key}`);
-    }
-  };
+    },
+    (value) => {
+      if (!isPlainMap(value)) return false;
+      const keys = Object.keys(value);
+      if (keys.length > maxEntries) return false;
+      for (const key of keys) {
+        if (key.length > keyMax || !item.accepts(value[key])) return false;
+      }
+      return true;
+    },
+  );
 
 /** A map with exactly the named keys (absent ones pass when their check allows absence). */
 export type Form = Record<string, FieldCheck>;
 
-export const record =
-  (form: Form): FieldCheck =>
-  (value, field) => {
-    if (!isPlainMap(value)) return refuse(field, "a map");
-    checkForm(form, value, field);
-  };
+export const record = (form: Form): FieldCheck =>
+  fieldCheck(
+    (value, field) => {
+      if (!isPlainMap(value)) return refuse(field, "a map");
+      checkForm(form, value, field);
+    },
+    (value) => isPlainMap(value) && formAccepts(form, value),
+  );
+
+/** Each form's checks as a list, made once. */
+const formChecks = new WeakMap<Form, { keys: string[]; checks: FieldCheck[] }>();
+
+/** Whether a map passes its form: `checkForm`'s decision, without naming anything. */
+function formAccepts(form: Form, data: WireMap): boolean {
+  let compiled = formChecks.get(form);
+  if (compiled === undefined) {
+    compiled = { keys: Object.keys(form), checks: Object.values(form) };
+    formChecks.set(form, compiled);
+  }
+  for (const key in data) if (!Object.hasOwn(form, key)) return false;
+  const { keys, checks } = compiled;
+  for (let i = 0; i < keys.length; i++) if (!checks[i].accepts(data[keys[i]])) return false;
+  return true;
+}
 
 /**
  * Checks a document (or the map at `parent`) against its form; keys
  * outside the form are refused.
  */
 export function checkForm(form: Form, data: WireMap, parent?: FieldName): void {
+  if (formAccepts(form, data)) return;
   const place = (key: string): FieldName =>
     parent === undefined ? key : () => `${nameOf(parent)}.${key}`;
   for (const key in data) {

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DocumentLookups } from "../src/rules/lookups.js";
+import { startServer, TestClient, type TestServer } from "./harness.js";
+import { at, profile } from "./profiles.js";
+
+let server: TestServer;
+let clock = 1_700_000_000;
+
+beforeAll(async () => {
+  server = await startServer({ messagesPerMinute: 1000 });
+});
+afterAll(() => server.close());
+
+/** Two users with profiles and an open chat between them, as in-process callers. */
+async function pair(tag: string) {
+  const ids: string[] = [];
+  for (const name of ["Ann", "Ben"]) {
+    const client = new TestClient(server.url);
+    const uid = await client.signUp(`${name.toLowerCase()}-${tag}@example.com`);
+    const reply = await client.post("/api/db/set", { path: `users/${uid}`, data: profile(name) });
+    expect(reply.status).toBe(200);
+    ids.push(uid);
+  }
+  const [ann, ben] = ids;
+  const chatId = `${ben}_${ann}`;
+  const as = (uid: string) => server.app.documentAccess.for({ uid, sessionId: uid });
+  const send = (uid: string) =>
+    as(uid).add(`chats/${chatId}/messages`, {
+      authorId: uid,
+      datetime: at(++clock),
+      message: "hello",
+    });
+  await send(ann);
+  await send(ben);
+  return { ann, ben, as, send };
+}
+
+const refusal = (write: Promise<unknown>) =>
+  write.then(
+    () => "allowed",
+    (error: { code?: string }) => error.code,
+  );
+
+describe("chat checks see every write of the documents at once", () => {
+  it("follows block lists the server's own code writes, both ways", async () => {
+    const { ann, ben, send } = await pair("server-code");
+    const store = server.app.documents;
+    store.update(`users/${ben}`, { blockedUserIds: [ann] });
+    expect(await refusal(send(ann))).toBe("permission-denied");
+    store.update(`users/${ben}`, { blockedUserIds: [] });
+    expect(await refusal(send(ann))).toBe("allowed");
+  });
+
+  it("sees a block written earlier in the same batch", async () => {
+    const { ann, ben, as, send } = await pair("same-batch");
+    const [blocked, sent] = await Promise.all([
+      refusal(as(ben).update(`users/${ben}`, { blockedUserIds: [ann] })),
+      refusal(send(ann)),
+    ]);
+    expect([blocked, sent]).toEqual(["allowed", "permission-denied"]);
+  });
+
+  it("forgets what an undone write put in place", async () => {
+    const { ann, ben, send } = await pair("undone");
+    const store = server.app.documents;
+    expect(() =>
+      store.transaction(() => {
+        store.update(`users/${ben}`, { blockedUserIds: [ann], displayName: "Renamed" });
+        // Read while the undone write is in place.
+        expect(DocumentLookups.of(store).blocks(ben, ann)).toBe(true);
+        throw new Error("undo");
+      }),
+    ).toThrow("undo");
+    expect(DocumentLookups.of(store).blocks(ben, ann)).toBe(false);
+    expect(DocumentLookups.of(store).author(ben)?.[0]).toBe("Ben");
+    expect(await refusal(send(ann))).toBe("allowed");
+  });
+});
