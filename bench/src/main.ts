@@ -9,6 +9,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),
   home: () => import("./home"),
+  hosted: () => import("./hosted"),
   influences: () => import("./influences"),
   lighthouse: () => import("./lighthouse"),
   media: () => import("./media"),

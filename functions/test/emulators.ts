@@ -59,21 +59,15 @@ function started(command: string, args: string[], env: NodeJS.ProcessEnv) {
   return { child, log: () => output.slice(-4000) };
 }
 
-export default async function setup(project: TestProject) {
-  const children: ChildProcess[] = [];
+/**
+ * Starts the emulators unless they already listen; resolves to what stops
+ * the ones it started, or to the reason they cannot run here.
+ */
+export async function startEmulators(): Promise<{ stop: () => void } | { missing: string }> {
   const up = await Promise.all(Object.values(PORTS).map(listening));
-  if (up.every(Boolean)) {
-    project.provide("emulators", true);
-    return;
-  }
+  if (up.every(Boolean)) return { stop: () => {} };
   const reason = missing();
-  if (reason) {
-    console.warn(
-      `\nHosted-services tests SKIPPED: ${reason} (the local-server tests still run).\n`,
-    );
-    project.provide("emulators", false);
-    return;
-  }
+  if (reason) return { missing: reason };
   execFileSync("npm", ["run", "build", "-w", "functions"], { cwd: repo, stdio: "ignore" });
   const env = { ...process.env, FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}` };
   const firestore = started(
@@ -86,9 +80,8 @@ export default async function setup(project: TestProject) {
     ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID],
     env,
   );
-  children.push(firestore.child, others.child);
   const stop = () => {
-    for (const child of children) {
+    for (const { child } of [firestore, others]) {
       if (child.pid && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
     }
   };
@@ -100,8 +93,20 @@ export default async function setup(project: TestProject) {
     stop();
     throw error;
   }
+  return { stop };
+}
+
+export default async function setup(project: TestProject) {
+  const emulators = await startEmulators();
+  if ("missing" in emulators) {
+    console.warn(
+      `\nHosted-services tests SKIPPED: ${emulators.missing} (the local-server tests still run).\n`,
+    );
+    project.provide("emulators", false);
+    return;
+  }
   project.provide("emulators", true);
-  return stop;
+  return emulators.stop;
 }
 
 declare module "vitest" {
