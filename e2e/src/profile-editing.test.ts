@@ -115,6 +115,14 @@ describe("a musician edits the profile", () => {
       ["take-one.final.wav", 4],
       ["take-two.wav", 3],
     ] as const) {
+      // Notes whether the extraction's progress ("Processing N%") was ever on screen.
+      await page.evaluate(() => {
+        const flags = globalThis as unknown as { sawProgress: boolean };
+        flags.sawProgress = false;
+        new MutationObserver(() => {
+          if (/Processing \d+%/.test(document.body.textContent ?? "")) flags.sawProgress = true;
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await chooseFile(page, () => audio.getByRole("button", { name: "Add an audio" }).click(), {
         name,
         mimeType: "audio/wav",
@@ -123,6 +131,9 @@ describe("a musician edits the profile", () => {
       const form = overlay(page);
       const add = form.getByRole("button", { name: "Add new audio" });
       await form.getByRole("slider", { name: "Playback position" }).waitFor();
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { sawProgress: boolean }).sawProgress),
+      ).toBe(true);
       expect(await form.getByLabel("Name").inputValue()).toBe(name.slice(0, name.indexOf(".")));
       if (name.startsWith("take-two")) {
         // The first recording plays on the page underneath; starting this one pauses it.
