@@ -2,13 +2,19 @@ import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { deleteUserEverywhere } from "./deleteUser.js";
+import { changeSafetyList, fileReport, otherUser } from "./safety.js";
 
 initializeApp();
 
+function callerOf(request: { auth?: { uid: string } }): string {
+  const caller = request.auth?.uid;
+  if (!caller) throw new HttpsError("unauthenticated", "Sign in first.");
+  return caller;
+}
+
 /** Deletes the caller's own account and everything it left behind. */
 const deleteUser = onCall<{ uid?: unknown }>(async (request) => {
-  const caller = request.auth?.uid;
-  if (!caller) throw new HttpsError("unauthenticated", "Sign in to delete an account.");
+  const caller = callerOf(request);
   if (request.data?.uid !== caller) {
     throw new HttpsError("permission-denied", "Only the signed-in account can be deleted.");
   }
@@ -16,5 +22,23 @@ const deleteUser = onCall<{ uid?: unknown }>(async (request) => {
   return null;
 });
 
-// Grouped under "default", the callable's name is "default-deleteUser".
-export default { deleteUser };
+const safetyCall = (field: "hiddenUserIds" | "blockedUserIds", add: boolean) =>
+  onCall(async (request) => {
+    const caller = callerOf(request);
+    return changeSafetyList(getFirestore(), caller, otherUser(caller, request.data), field, add);
+  });
+
+const reportUser = onCall(async (request) => {
+  await fileReport(getFirestore(), callerOf(request), request.data);
+  return null;
+});
+
+// Grouped under "default", the callables are named "default-deleteUser", "default-blockUser", ...
+export default {
+  deleteUser,
+  hideUser: safetyCall("hiddenUserIds", true),
+  unhideUser: safetyCall("hiddenUserIds", false),
+  blockUser: safetyCall("blockedUserIds", true),
+  unblockUser: safetyCall("blockedUserIds", false),
+  reportUser,
+};

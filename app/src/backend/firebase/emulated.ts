@@ -97,6 +97,16 @@ export async function emulatedPut(path: string, fields: Record<string, string>):
   await emulatorCall(`${documentsUrl}/${path}`, "PATCH", { fields: values });
 }
 
+/** A document's fields in the emulated database's REST form, read past the rules; null when missing. */
+export async function emulatedFields(path: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${documentsUrl}/${path}`, {
+    headers: { authorization: "Bearer owner" },
+  });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status}`);
+  return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
 /** Whether a document exists in the emulated database, read past the rules. */
 export async function emulatedDocExists(path: string): Promise<boolean> {
   const response = await fetch(`${documentsUrl}/${path}`, {
