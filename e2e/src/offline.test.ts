@@ -17,6 +17,7 @@ import type { Journeys } from "./journeyHelpers";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
 const NEW_VERSION_TEXT = "A new version of Gigora is ready. It opens at the next start.";
+const OFFLINE_TEXT = "Offline — reconnecting…";
 
 // The journeys here stop and start the server on the same port and data folder,
 // so they keep their own server rather than the shared one.
@@ -70,18 +71,29 @@ async function offlineReady(page: Page): Promise<void> {
   await expect.poll(ready, { timeout: 20_000 }).toBe(true);
 }
 
+const offlineBanner = (page: Page) => page.getByRole("status").filter({ hasText: OFFLINE_TEXT });
+
 describe("the app without the network", () => {
-  it("starts from its kept files after the server stops, and goes on once it is back", async () => {
+  it("says it is offline while the server is away, and starts from its kept files", async () => {
     server = await startAppServer();
     const alice = await createMusician(journeys, "Alice Archer", strongProfile);
     const { page, problems } = await phoneAt(journeys, LONDON);
     await logIn(journeys, page, alice.email);
     await listingSettled(page);
     await offlineReady(page);
+    expect(await offlineBanner(page).count()).toBe(0);
 
+    // The server goes away under the running app, and comes back.
+    await server.stop();
+    await offlineBanner(page).waitFor({ timeout: 10_000 });
+    await shots(page, "offline-banner");
+    server = await startAppServer([], server);
+    await offlineBanner(page).waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByRole("region", { name: "Home" }).waitFor();
+
+    // A start with the server away: the app's own page, not the browser's error page.
     await server.stop();
     await page.reload();
-    // The app's own page, not the browser's error page.
     await page.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
     await shots(page, "offline-start");
 

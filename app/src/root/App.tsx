@@ -3,6 +3,8 @@ import { AuthUtils } from "../auth/AuthUtils";
 import { getAuth } from "../backend/auth";
 import { DeeplinkManager } from "../deeplink/DeeplinkManager";
 import { LoadingScaffold } from "../loading/Loading";
+import { ConnectionBanner } from "../offline/ConnectionBanner";
+import { ConnectionState } from "../offline/ConnectionState";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
 import type { RouteTable } from "../platform/navigation/routeTable";
@@ -61,6 +63,7 @@ async function openStartAddress(navigator: Navigator, pathname: string, search: 
 export function App() {
   const [scope] = useState(() => new AppStoreScope(createAppStore));
   const [navigator] = useState(createNavigator);
+  const [connection] = useState(() => new ConnectionState());
   // Once the first view is up: the files kept for starts without the network.
   useEffect(() => {
     void import("../offline/register").then(({ registerOfflineWorker }) => registerOfflineWorker());
@@ -70,6 +73,7 @@ export function App() {
       <AppStoreContext value={scope}>
         <div className="app-shell" lang="en-US">
           <NavigatorView navigator={navigator} />
+          <ConnectionBanner state={connection} />
         </div>
       </AppStoreContext>
     </CrashBoundary>

@@ -1,6 +1,7 @@
 import { installAnalytics } from "../analytics";
 import { installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
+import { installConnectionProbe } from "../connection";
 import { installCrashlytics } from "../crash";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
@@ -46,5 +47,6 @@ export function installLocalBackend({
   installFunctions(new LocalFunctions());
   installRelay(new LocalRelay());
   installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, beforeRemoteConfigFetch));
+  installConnectionProbe(() => socket.connected);
   return onSessionChanged(() => socket.reconnect());
 }

@@ -1,0 +1,20 @@
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import type { ConnectionState } from "./ConnectionState";
+import "./offline.css";
+
+export const OFFLINE_TEXT = "Offline — reconnecting…";
+
+/** A small banner over every screen while the live connection is lost. */
+export const ConnectionBanner = observer(function ConnectionBanner({
+  state,
+}: {
+  state: ConnectionState;
+}) {
+  useEffect(() => state.watch(), [state]);
+  return (
+    <div className="connection-banner-slot" role="status" aria-live="polite">
+      {state.down ? <p className="connection-banner">{OFFLINE_TEXT}</p> : null}
+    </div>
+  );
+});
