@@ -69,9 +69,29 @@ async function delivery(path: string): Promise<Buffer> {
   }
 }
 
-/** The app's service worker of a phone, once the app has registered it. */
+/**
+ * The app's service worker of a phone as it runs now: the browser stops it
+ * while no page needs it and starts it again for a push message.
+ */
 async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? context.waitForEvent("serviceworker");
+  return context.serviceWorkers().at(-1) ?? context.waitForEvent("serviceworker");
+}
+
+/** Runs `script` in the phone's service worker, again in the next one if the worker in hand was just replaced. */
+async function inServiceWorker<A, R>(
+  context: BrowserContext,
+  script: (arg: A) => R | Promise<R>,
+  arg: A,
+): Promise<R> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const worker = await serviceWorker(context);
+      return (await worker.evaluate(script as (arg: unknown) => unknown, arg)) as R;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes("closed")) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /** Subscribes the phone's installation to the stand-in push service; returns the decryption keys. */
@@ -101,23 +121,28 @@ async function deliverPush(
   await session.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data });
 }
 
+/** The id of the registration whose worker is active: the one a push service delivers to. */
 async function registrationOf(session: CDPSession): Promise<string> {
   const found = new Promise<string>((resolve) => {
-    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const live = registrations.find((registration) => !registration.isDeleted);
-      if (live) resolve(live.registrationId);
+    session.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      const active = versions.find((version) => version.status === "activated");
+      if (active) resolve(active.registrationId);
     });
   });
   await session.send("ServiceWorker.enable");
   return found;
 }
 
-const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration })
-      .registration;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-  });
+const shownNotifications = (context: BrowserContext) =>
+  inServiceWorker(
+    context,
+    async () => {
+      const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration })
+        .registration;
+      return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+    },
+    null,
+  );
 
 async function send(musician: Musician, text: string): Promise<void> {
   const screen = top(musician.page);
@@ -129,7 +154,7 @@ describe("notifications while the app is closed", () => {
   it("shows the sender and the text, nothing for a malformed message, and nothing over the open conversation", async () => {
     const alice = await phone.musician("Alice Push");
     const bea = await phone.musician("Bea Push", { permissions: ["notifications"] });
-    const worker = await serviceWorker(bea.context);
+    await serviceWorker(bea.context);
     const session = await bea.context.newCDPSession(bea.page);
     const registrationId = await registrationOf(session);
     const { keys, authSecret } = await subscribe(bea, "/send/bea");
@@ -150,7 +175,7 @@ describe("notifications while the app is closed", () => {
 
     await deliverPush(session, origin, registrationId, payload);
     await expect
-      .poll(() => shownNotifications(worker))
+      .poll(() => shownNotifications(bea.context), { timeout: 10_000 })
       .toEqual([{ title: "Alice Push", body: "Are you free on Friday?" }]);
 
     for (const malformed of [
@@ -161,20 +186,24 @@ describe("notifications while the app is closed", () => {
       await deliverPush(session, origin, registrationId, malformed);
     }
     await bea.page.waitForTimeout(300);
-    expect(await shownNotifications(worker)).toHaveLength(1);
+    expect(await shownNotifications(bea.context)).toHaveLength(1);
 
     // With the conversation in front, the window handles the message (and shows nothing).
-    await worker.evaluate(async () => {
-      const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration })
-        .registration;
-      for (const shown of await registration.getNotifications()) shown.close();
-    });
+    await inServiceWorker(
+      bea.context,
+      async () => {
+        const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration })
+          .registration;
+        for (const shown of await registration.getNotifications()) shown.close();
+      },
+      null,
+    );
     await openChat(bea, alice, origin);
     await top(bea.page).getByText("Are you free on Friday?").waitFor();
     await bea.page.bringToFront();
     await deliverPush(session, origin, registrationId, payload);
     await bea.page.waitForTimeout(300);
-    expect(await shownNotifications(worker)).toEqual([]);
+    expect(await shownNotifications(bea.context)).toEqual([]);
     expect(await bea.page.getByRole("status", { name: /^Alice Push:/ }).count()).toBe(0);
     expect(bea.problems).toEqual([]);
   });
@@ -199,8 +228,9 @@ describe("opening a notification", () => {
   it("opens the conversation in the app's open window", async () => {
     const carl = await phone.musician("Carl Click");
     const bea = await phone.musician("Bea Click", { permissions: ["notifications"] });
-    const worker = await serviceWorker(bea.context);
-    await worker.evaluate(
+    await serviceWorker(bea.context);
+    await inServiceWorker(
+      bea.context,
       (message) =>
         (
           globalThis as unknown as { gigoraPush: { opened(m: unknown): Promise<void> } }
