@@ -1,6 +1,5 @@
 import type { QuerySpec, WireMap, WireValue } from "@gigora/protocol";
 import type { Caller } from "../auth/caller.js";
-import { PathPattern } from "../documents/paths.js";
 
 /** The stored documents as the rules may look them up (no rules apply to these reads). */
 export interface StoredDocuments {
@@ -101,25 +100,44 @@ const refuse: Rule = { match: "", read: never, list: never, write: never };
  * every caller and every operation.
  */
 export class RuleSet {
-  /** The rules in their order, grouped by how many segments their pattern has. */
-  private readonly bySegments = new Map<number, { rule: Rule; pattern: PathPattern }[]>();
+  /**
+   * The rules in their order, grouped by how many segments their pattern
+   * has; each segment is a wildcard's name or, for a fixed one, null with
+   * its text in `fixed`.
+   */
+  private readonly bySegments = new Map<
+    number,
+    { rule: Rule; wildcards: (string | null)[]; fixed: string[] }[]
+  >();
 
   constructor(readonly rules: Rule[]) {
     for (const rule of rules) {
-      const count = rule.match.split("/").length;
-      const group = this.bySegments.get(count) ?? [];
-      group.push({ rule, pattern: new PathPattern(rule.match) });
-      this.bySegments.set(count, group);
+      const segments = rule.match.split("/");
+      const group = this.bySegments.get(segments.length) ?? [];
+      group.push({
+        rule,
+        wildcards: segments.map((segment) =>
+          segment.startsWith("{") && segment.endsWith("}") ? segment.slice(1, -1) : null,
+        ),
+        fixed: segments,
+      });
+      this.bySegments.set(segments.length, group);
     }
   }
 
   /** The rule for a document path and the wildcard values it matched. */
   ruleFor(path: string): { rule: Rule; params: Record<string, string> } {
-    let count = 1;
-    for (let i = path.indexOf("/"); i !== -1; i = path.indexOf("/", i + 1)) count++;
-    for (const { rule, pattern } of this.bySegments.get(count) ?? []) {
-      const params = pattern.match(path);
-      if (params) return { rule, params };
+    const parts = path.split("/");
+    candidates: for (const { rule, wildcards, fixed } of this.bySegments.get(parts.length) ?? []) {
+      for (let i = 0; i < parts.length; i++) {
+        if (wildcards[i] === null && fixed[i] !== parts[i]) continue candidates;
+      }
+      const params: Record<string, string> = {};
+      for (let i = 0; i < parts.length; i++) {
+        const name = wildcards[i];
+        if (name !== null) params[name] = parts[i];
+      }
+      return { rule, params };
     }
     return { rule: refuse, params: {} };
   }

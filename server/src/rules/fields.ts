@@ -15,12 +15,37 @@ export type FieldName = string | (() => string);
 export interface FieldCheck {
   (value: WireValue | undefined, field: FieldName): void;
   readonly accepts: (value: WireValue | undefined) => boolean;
+  /** `accepts` as a JavaScript condition on the variable `v`, for the compiled forms. */
+  readonly inline?: (v: string, scope: Scope) => string;
 }
+
+/** The values a compiled condition refers to, each by a name of its own. */
+class Scope {
+  readonly names: string[] = [];
+  readonly values: unknown[] = [];
+
+  ref(value: unknown): string {
+    const found = this.values.indexOf(value);
+    if (found !== -1) return this.names[found];
+    this.names.push(`r${this.names.length}`);
+    this.values.push(value);
+    return this.names[this.names.length - 1];
+  }
+
+  /** A function of the variable `v` running `body`. */
+  build<T>(body: string): T {
+    return new Function(...this.names, `return (v) => { ${body} };`)(...this.values) as T;
+  }
+}
+
+const conditionOf = (check: FieldCheck, v: string, scope: Scope) =>
+  check.inline ? check.inline(v, scope) : `${scope.ref(check.accepts)}(${v})`;
 
 const fieldCheck = (
   check: (value: WireValue | undefined, field: FieldName) => void,
   accepts: (value: WireValue | undefined) => boolean,
-): FieldCheck => Object.assign(check, { accepts });
+  inline?: (v: string, scope: Scope) => string,
+): FieldCheck => Object.assign(check, { accepts, inline });
 
 const nameOf = (field: FieldName) => (typeof field === "string" ? field : field());
 
@@ -45,14 +70,18 @@ const isPlainMap = (value: WireValue | undefined): value is WireMap =>
 export const text = (max: number, min = 0): FieldCheck => {
   const accepts = (value: WireValue | undefined) =>
     typeof value === "string" && value.length <= max && value.length >= min;
-  return fieldCheck((value, field) => {
-    if (!accepts(value)) {
-      refuse(
-        field,
-        min > 0 ? `text of ${min} to ${max} characters` : `text of at most ${max} characters`,
-      );
-    }
-  }, accepts);
+  return fieldCheck(
+    (value, field) => {
+      if (!accepts(value)) {
+        refuse(
+          field,
+          min > 0 ? `text of ${min} to ${max} characters` : `text of at most ${max} characters`,
+        );
+      }
+    },
+    accepts,
+    (v) => `(typeof ${v} === "string" && ${v}.length <= ${max} && ${v}.length >= ${min})`,
+  );
 };
 
 export const bool: FieldCheck = fieldCheck(
@@ -60,14 +89,20 @@ export const bool: FieldCheck = fieldCheck(
     if (typeof value !== "boolean") refuse(field, "true or false");
   },
   (value) => typeof value === "boolean",
+  (v) => `typeof ${v} === "boolean"`,
 );
 
 export const integer = (min: number, max: number): FieldCheck => {
   const accepts = (value: WireValue | undefined) =>
     typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-  return fieldCheck((value, field) => {
-    if (!accepts(value)) refuse(field, `a whole number from ${min} to ${max}`);
-  }, accepts);
+  return fieldCheck(
+    (value, field) => {
+      if (!accepts(value)) refuse(field, `a whole number from ${min} to ${max}`);
+    },
+    accepts,
+    (v) =>
+      `(typeof ${v} === "number" && Number.isInteger(${v}) && ${v} >= ${min} && ${v} <= ${max})`,
+  );
 };
 
 /** Whether two stored values are the same (absent counts as null). */
@@ -128,6 +163,7 @@ export const nullable = (check: FieldCheck): FieldCheck =>
       if (value !== undefined && value !== null) check(value, field);
     },
     (value) => value === undefined || value === null || check.accepts(value),
+    (v, scope) => `(${v} === undefined || ${v} === null || ${conditionOf(check, v, scope)})`,
   );
 
 /** Present (not absent) and passing `check`. */
@@ -138,6 +174,7 @@ export const required = (check: FieldCheck): FieldCheck =>
       check(value, field);
     },
     (value) => value !== undefined && check.accepts(value),
+    (v, scope) => `(${v} !== undefined && ${conditionOf(check, v, scope)})`,
   );
 
 export const list = (item: FieldCheck, maxItems: number): FieldCheck =>
@@ -155,6 +192,13 @@ export const list = (item: FieldCheck, maxItems: number): FieldCheck =>
         if (!item.accepts(value[index])) return false;
       }
       return true;
+    },
+    (v, scope) => {
+      const items = new Scope();
+      const each = items.build(
+        `for (let i = 0; i < v.length; i++) { const item = v[i]; if (!${conditionOf(item, "item", items)}) return false; } return true;`,
+      );
+      return `(Array.isArray(${v}) && ${v}.length <= ${maxItems} && ${scope.ref(each)}(${v}))`;
     },
   );
 
@@ -196,23 +240,37 @@ export const record = (form: Form): FieldCheck =>
       checkForm(form, value, field);
     },
     (value) => isPlainMap(value) && formAccepts(form, value),
+    (v, scope) => `(${scope.ref(isPlainMap)}(${v}) && ${scope.ref(compiledForm(form))}(${v}))`,
   );
 
-/** Each form's checks as a list, made once. */
-const formChecks = new WeakMap<Form, { keys: string[]; checks: FieldCheck[] }>();
+/** Each form's decision compiled to one function, made once per form. */
+const compiledForms = new WeakMap<Form, (data: WireMap) => boolean>();
+
+/**
+ * A form's decision as one straight function, each field's condition in
+ * line. Writes check a profile's thirty fields several times per user
+ * session, and the calls through every field's closures were a large part
+ * of a write's time. A key outside the form shows as more keys in the map
+ * than form fields present in it.
+ */
+function compiledForm(form: Form): (data: WireMap) => boolean {
+  let compiled = compiledForms.get(form);
+  if (compiled === undefined) {
+    const scope = new Scope();
+    const fields = Object.entries(form).map(
+      ([key, check], index) =>
+        `const f${index} = v[${JSON.stringify(key)}]; if (f${index} !== undefined) present++; if (!${conditionOf(check, `f${index}`, scope)}) return false;`,
+    );
+    compiled = scope.build<(data: WireMap) => boolean>(
+      `let present = 0; ${fields.join(" ")} let keys = 0; for (const key in v) keys++; return keys === present;`,
+    );
+    compiledForms.set(form, compiled);
+  }
+  return compiled;
+}
 
 /** Whether a map passes its form: `checkForm`'s decision, without naming anything. */
-function formAccepts(form: Form, data: WireMap): boolean {
-  let compiled = formChecks.get(form);
-  if (compiled === undefined) {
-    compiled = { keys: Object.keys(form), checks: Object.values(form) };
-    formChecks.set(form, compiled);
-  }
-  for (const key in data) if (!Object.hasOwn(form, key)) return false;
-  const { keys, checks } = compiled;
-  for (let i = 0; i < keys.length; i++) if (!checks[i].accepts(data[keys[i]])) return false;
-  return true;
-}
+const formAccepts = (form: Form, data: WireMap): boolean => compiledForm(form)(data);
 
 /**
  * Checks a document (or the map at `parent`) against its form; keys
