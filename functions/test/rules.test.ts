@@ -111,6 +111,15 @@ describe.skipIf(!inject("emulators"))("the security rules on the emulator", () =
     await assertFails(alice.doc("users/alice").update({ blockedByUserIds: ["carol"] }));
     await assertFails(alice.doc("users/alice").update({ displayName: 42 }));
     await assertSucceeds(alice.doc("users/alice").update({ bio: "Drums and more" }));
+    // A new profile starts now, as the app writes it; not back-dated.
+    const dan = env.authenticatedContext("dan").firestore();
+    const since = (millis: number) => toSdkMap({ memberSince: at(Math.floor(millis / 1000)) });
+    await assertFails(
+      dan.doc("users/dan").set({ ...toSdkMap(profile("Dan") as WireMap), ...since(1e12) }),
+    );
+    await assertSucceeds(
+      dan.doc("users/dan").set({ ...toSdkMap(profile("Dan") as WireMap), ...since(Date.now()) }),
+    );
     // A chat with a stranger who does not exist, and one that skips the request.
     await assertFails(
       alice.doc("chats/alice_nobody").set({ awaitingRequest: null, requestingUserId: "alice" }),
