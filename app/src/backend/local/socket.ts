@@ -86,7 +86,11 @@ export class SocketConnection {
     overHttp: () => Promise<T>,
   ): Promise<T> {
     this.start();
-    if (!this.connected || !this.socket || uid === null) return overHttp();
+    // Offline, an open socket may be a dead one that no close has reached
+    // yet: the call fails over HTTP at once, as any request would.
+    const offline =
+      (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+    if (!this.connected || !this.socket || uid === null || offline) return overHttp();
     const id = this.nextCallId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, {
