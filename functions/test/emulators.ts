@@ -39,6 +39,24 @@ async function waitFor(port: number, what: string, child: ChildProcess, log: () 
   }
 }
 
+/** The Functions emulator listens before it has loaded the functions; waits for one to answer. */
+async function functionsLoaded(child: ChildProcess, log: () => string) {
+  const url = `http://${HOST}:${PORTS.functions}/${PROJECT_ID}/us-central1/default-deleteUser`;
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ data: {} }),
+    }).catch(() => null);
+    if (response && response.status !== 404) return;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the functions were not loaded:\n${log()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 function missing(): string | null {
   if (!existsSync("/usr/bin/java") && !process.env.JAVA_HOME) return "Java 17 is not installed";
   if (!existsSync(firestoreJar)) return "the Firestore emulator package is not installed";
@@ -89,6 +107,7 @@ export async function startEmulators(): Promise<{ stop: () => void } | { missing
     await waitFor(PORTS.firestore, "Firestore", firestore.child, firestore.log);
     await waitFor(PORTS.auth, "Auth", others.child, others.log);
     await waitFor(PORTS.functions, "Functions", others.child, others.log);
+    await functionsLoaded(others.child, others.log);
   } catch (error) {
     stop();
     throw error;

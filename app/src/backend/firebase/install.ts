@@ -9,11 +9,15 @@ import {
   terminate,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
+import { installAnalytics } from "../analytics";
 import type { SocialProvider } from "../auth";
 import { installAuth } from "../auth";
+import { installRemoteConfig } from "../config";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
+import { FirebaseAnalytics } from "./analytics";
 import { FirebaseAuth } from "./auth";
+import { FirebaseRemoteConfig } from "./config";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { FirebaseFunctions } from "./functions";
 
@@ -32,7 +36,12 @@ export interface HostedSettings {
 /** Reads `FIREBASE_CONFIG`; null when it is absent, so the local server stays in use. */
 export function hostedSettings(text: string | undefined): HostedSettings | null {
   if (!text) return null;
-  const parsed = JSON.parse(text) as Partial<HostedSettings> & FirebaseOptions;
+  let parsed: Partial<HostedSettings> & FirebaseOptions;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`FIREBASE_CONFIG must be a JSON object: ${(error as Error).message}`);
+  }
   // Either the settings object or the bare web configuration the console shows.
   const settings = parsed.web ? (parsed as HostedSettings) : { web: parsed };
   if (!settings.web.projectId || !settings.web.apiKey) {
@@ -61,6 +70,7 @@ export function openHostedApp(settings: HostedSettings) {
     connectFunctionsEmulator(functions, host, EMULATOR_PORTS.functions);
   }
   return {
+    app,
     db,
     auth,
     functions,
@@ -72,15 +82,19 @@ export function openHostedApp(settings: HostedSettings) {
 }
 
 /**
- * Installs the hosted services' adapters behind the document, authentication
- * and functions ports; the other ports keep what was installed before. Each
+ * Installs the hosted services' adapters behind the document, authentication,
+ * functions, remote configuration and (with a measurement id) analytics
+ * ports; the other ports keep what was installed before. Each
  * call makes its own app instance, so tests can run several side by side.
  * Returns what closes that instance.
  */
 export function installFirebaseBackend(settings: HostedSettings): () => Promise<void> {
-  const { db, auth, functions, close } = openHostedApp(settings);
+  const { app, db, auth, functions, close } = openHostedApp(settings);
   initializeDocuments(new FirebaseDocumentsAdapter(db));
   installAuth(() => new FirebaseAuth(auth, settings.providers));
   installFunctions(new FirebaseFunctions(functions));
+  installRemoteConfig(() => new FirebaseRemoteConfig(app));
+  // Without a measurement id the project has no analytics stream: events stay with our server.
+  if (settings.web.measurementId) installAnalytics(new FirebaseAnalytics(app));
   return close;
 }
