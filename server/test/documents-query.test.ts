@@ -260,21 +260,36 @@ describe("query plans", () => {
     expect(text).not.toMatch(/\bSCAN (?!m$)/m);
   });
 
-  it("reads a geohash range's list elements by value and position on the side table", () => {
-    const text = plan({
-      ...cell("u33d"),
-      where: [{ field: "genreIds", op: "array-contains-any", value: ["rock", "jazz"] }],
-    } as Partial<QuerySpec>);
-    expect(text).toMatch(
-      /SEARCH v USING COVERING INDEX document_array_values_by_position \(collection=\? AND field=\? AND value=\? AND position>\? AND position<\?\)/,
-    );
-    // No document of the range is looked up on the side table one by one,
-    // and the range's other documents are not visited.
-    expect(text).not.toContain("EXISTS");
-    expect(text).toMatch(
-      /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
-    );
-  });
+  it.each([
+    ["one list filter", [["genreIds", ["rock", "jazz"]]], false],
+    [
+      "two list filters",
+      [
+        ["genreIds", ["rock"]],
+        ["instrumentIds", ["bass", "drums"]],
+      ],
+      true,
+    ],
+  ] as const)(
+    "reads a geohash range's elements by value and position with %s",
+    (_name, filters, byKey) => {
+      const text = plan({
+        ...cell("u33d"),
+        where: filters.map(([field, value]) => ({ field, op: "array-contains-any", value })),
+      } as Partial<QuerySpec>);
+      expect(text).toMatch(
+        /SEARCH v USING COVERING INDEX document_array_values_by_position \(collection=\? AND field=\? AND value=\? AND position>\? AND position<\?\)/,
+      );
+      // No document of the range is looked up on the side table one by one.
+      expect(text).not.toContain("EXISTS");
+      // With several filters only the documents matching all of them are read, by key.
+      expect(
+        /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/.test(
+          text,
+        ),
+      ).toBe(byKey);
+    },
+  );
 });
 
 describe("a database whose list side table has no positions yet", () => {

@@ -231,9 +231,7 @@ export function compileQuery(
     spec.orderBy?.field === POSITION_FIELDS.get(groupOf(spec.collection)) &&
     typeof spec.startAt === "string" &&
     typeof spec.endAt === "string";
-  // There the list filters come first: the ids whose elements match in the
-  // range, then each of their documents by its key, so that the range's
-  // other documents are never visited.
+  // There the list filters read only the side table's elements in range.
   const matched: string[] = [];
   const matchedParams: unknown[] = [];
   for (const clause of spec.where) {
@@ -345,14 +343,21 @@ export function compileQuery(
       order = `ORDER BY ${expr} ${direction}, id ${direction}`;
     }
   }
-  const from =
-    matched.length === 0
-      ? "documents"
-      : `(${matched.length === 1 ? matched[0].replace("SELECT", "SELECT DISTINCT") : matched.join(" INTERSECT ")}) AS m CROSS JOIN documents ON documents.collection = ? AND documents.id = m.matched`;
-  if (matched.length > 0) matchedParams.push(spec.collection);
+  // One list filter: the range is walked in order on its index, each entry
+  // checked against the ids matched in the range. Several: their matched
+  // ids are intersected first and only those documents are read by key.
+  let from = "documents";
+  let fromParams: unknown[] = [];
+  if (matched.length === 1) {
+    conditions.push(`id IN (${matched[0]})`);
+    params.push(...matchedParams);
+  } else if (matched.length > 1) {
+    from = `(${matched.join(" INTERSECT ")}) AS m CROSS JOIN documents ON documents.collection = ? AND documents.id = m.matched`;
+    fromParams = [...matchedParams, spec.collection];
+  }
   return {
     sql: `SELECT id, data, cuts FROM ${from} WHERE ${conditions.join(" AND ")} ${order}`,
-    params: [...matchedParams, ...params],
+    params: [...fromParams, ...params],
     indexedFields,
     arrayFields,
   };
