@@ -76,3 +76,61 @@ describe("chat checks see every write of the documents at once", () => {
     expect(await refusal(send(ann))).toBe("allowed");
   });
 });
+
+describe("a profile update checks what it keeps as well as what it changes", () => {
+  async function owner(tag: string) {
+    const client = new TestClient(server.url);
+    const uid = await client.signUp(`owner-${tag}@example.com`);
+    const update = (fields: Record<string, unknown>) =>
+      client.post<{ error?: { code: string; message: string } }>("/api/db/update", {
+        path: `users/${uid}`,
+        fields,
+      });
+    const set = (data: Record<string, unknown>) =>
+      client.post("/api/db/set", { path: `users/${uid}`, data });
+    expect((await set(profile("Kim"))).status).toBe(200);
+    expect((await update({ lastVersion: "1.0.0" })).status).toBe(200);
+    return { uid, update, set };
+  }
+
+  it.each([
+    ["bio", 5],
+    ["memberSince", "long ago"],
+  ])(
+    "refuses the owner's updates once the server's own code stored %s out of form",
+    async (field, value) => {
+      const { uid, update } = await owner(`kept-${field}`);
+      server.app.documents.update(`users/${uid}`, { [field]: value });
+      const reply = await update({ platform: "android" });
+      expect([reply.status, reply.body.error?.message]).toEqual([
+        400,
+        expect.stringContaining(`"${field}"`),
+      ]);
+    },
+  );
+
+  it("refuses updates over a whole profile that kept the server's field out of form", async () => {
+    const { uid, update, set } = await owner("stamped");
+    server.app.documents.update(`users/${uid}`, { memberSince: "long ago" });
+    expect((await set(profile("Kim"))).status).toBe(200);
+    const reply = await update({ platform: "android" });
+    expect(reply.body.error?.message).toContain('"memberSince"');
+  });
+
+  it("refuses a changed field with the message of the whole check", async () => {
+    const { update } = await owner("changed");
+    const cases: [Record<string, unknown>, string][] = [
+      [{ displayName: "" }, '"displayName"'],
+      [{ instrumentIds: "guitar" }, '"instrumentIds"'],
+      [{ nickname: "Lee" }, '"nickname" is not allowed'],
+      [{ "links.site": 5 }, '"links.site"'],
+    ];
+    for (const [fields, message] of cases) {
+      const reply = await update(fields);
+      expect([reply.status, reply.body.error?.message]).toEqual([
+        400,
+        expect.stringContaining(message),
+      ]);
+    }
+  });
+});

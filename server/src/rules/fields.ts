@@ -287,3 +287,26 @@ export function checkForm(form: Form, data: WireMap, parent?: FieldName): void {
   }
   for (const key in form) form[key](data[key], place(key));
 }
+
+/**
+ * `checkForm` for a map made from `before`, a map that passes the form,
+ * by changing some of its fields (the others are the same values): only
+ * the changed fields can fail, so only they are checked. A failing one
+ * gets the whole check, and so the refusal the whole check gives.
+ */
+export function checkChangedFields(form: Form, before: WireMap, after: WireMap): void {
+  let changed = true;
+  for (const key in after) {
+    if (after[key] === before[key] && Object.hasOwn(before, key)) continue;
+    changed = Object.hasOwn(form, key) && form[key].accepts(after[key]);
+    if (!changed) break;
+  }
+  if (changed) {
+    for (const key in before) {
+      if (Object.hasOwn(after, key)) continue;
+      changed = form[key].accepts(undefined);
+      if (!changed) break;
+    }
+  }
+  if (!changed) checkForm(form, after);
+}

@@ -58,8 +58,19 @@ export class DocumentLookups {
     messages: new Map(),
   };
 
+  /** Maps a rule let through whole, checked against their form, until they are stored. */
+  private readonly checkedMaps = new WeakSet<WireMap>();
+  /** Paths whose stored document is one of those maps. */
+  private readonly checkedPaths = new Set<string>();
+
   private constructor(private readonly documents: StoredDocuments) {
     documents.watchWrites((path, after) => {
+      if (after && this.checkedMaps.has(after)) {
+        if (this.checkedPaths.size >= CAPACITY) this.checkedPaths.clear();
+        this.checkedPaths.add(path);
+      } else {
+        this.checkedPaths.delete(path);
+      }
       const kind = kindOf(path);
       if (kind === null) return;
       if (after === undefined) this.kept[kind].delete(path);
@@ -82,6 +93,16 @@ export class DocumentLookups {
   author(uid: string): [displayName: WireValue, picture: WireValue] | null {
     const fields = this.read("users", `users/${uid}`);
     return fields === null ? null : [fields[1], fields[2]];
+  }
+
+  /** Marks a map about to be stored as one that passed its whole form. */
+  passedForm(data: WireMap): void {
+    this.checkedMaps.add(data);
+  }
+
+  /** Whether the document stored at a path is a map that passed its whole form. */
+  storedPassedForm(path: string): boolean {
+    return this.checkedPaths.has(path);
   }
 
   /** A chat's request fields and time of last message, or null when it does not exist. */

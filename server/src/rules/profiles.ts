@@ -1,9 +1,13 @@
 import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap } from "@gigora/protocol";
 import { invalidArgument, permissionDenied } from "../errors.js";
 import type { ListExclusions, Rule, StoredDocuments, WriteContext } from "./engine.js";
-import { checkForm, sameValue, timestampSeconds } from "./fields.js";
+import { checkChangedFields, checkForm, sameValue, timestampSeconds } from "./fields.js";
 import { userForm } from "./forms.js";
+import { DocumentLookups } from "./lookups.js";
 import type { PositionCoarsener } from "./position.js";
+
+/** The fields the server may put in place of the owner's (some from the stored profile). */
+const STAMPED_FIELDS = ["memberSince", "lastLogin", "lastReadTerms", "geoFirePoint"];
 
 /** A client clock this far ahead is not a clock but a forged date. */
 const MAX_CLOCK_AHEAD_SECONDS = 24 * 3600;
@@ -95,14 +99,24 @@ export function profileRule(coarsener: PositionCoarsener): Rule {
     list: () => true,
     exclusions: (caller, query, documents) => profileExclusions(caller.uid, query, documents),
     write: (context) => {
-      const { caller, params, kind, before, after } = context;
+      const { caller, params, kind, before, after, documents, path } = context;
       if (caller.uid !== params.uid || kind === "delete" || after === null) return false;
-      checkForm(userForm, after);
+      const lookups = DocumentLookups.of(documents);
+      // A profile is stored whole several times a session (position, login):
+      // fields kept from a stored profile that passed the form pass again.
+      if (before !== null && lookups.storedPassedForm(path)) {
+        checkChangedFields(userForm, before, after);
+      } else {
+        checkForm(userForm, after);
+      }
       const data: WireMap = { ...after };
       stampServerFields(context, data);
       const point = after.geoFirePoint;
       if (point && typeof point === "object" && !sameValue(point, before?.geoFirePoint)) {
         data.geoFirePoint = coarsener.storedPoint(caller.uid, point as WireMap);
+      }
+      if (STAMPED_FIELDS.every((field) => userForm[field].accepts(data[field]))) {
+        lookups.passedForm(data);
       }
       return { data };
     },
