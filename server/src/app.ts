@@ -18,7 +18,7 @@ import { seedPlugin } from "./seed/plugin.js";
 import type { Settings } from "./settings.js";
 import { sinksPlugin } from "./sinks/plugin.js";
 import { webPagesPlugin } from "./webapp/pages/plugin.js";
-import { webAppPlugin } from "./webapp/plugin.js";
+import { answerFrameworkError, webAppPlugin } from "./webapp/plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -58,6 +58,7 @@ export async function buildServer(
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     schemaErrorFormatter: validationError,
+    frameworkErrors: answerFrameworkError,
     // A value of the wrong type is refused, never turned into another type.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -31,16 +31,21 @@ afterAll(async () => {
 });
 
 describe("serving the built app", () => {
-  it.each(["/", "/index.html", "/settings/account", "/dl/whatever", "/dl/profile/u1.x", "/?x=1"])(
-    "answers %s with index.html, never cached",
-    async (path) => {
-      const response = await fetch(server.url + path);
-      expect(response.status).toBe(200);
-      expect(response.headers.get("content-type")).toMatch(/^text\/html/);
-      expect(response.headers.get("cache-control")).toBe("no-cache");
-      expect(await response.text()).toBe(indexHtml);
-    },
-  );
+  it.each([
+    "/",
+    "/index.html",
+    "/settings/account",
+    "/dl/whatever",
+    "/dl/profile/u1.x",
+    "/?x=1",
+    "/dl/user/%E0%A4%A",
+  ])("answers %s with index.html, never cached", async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(response.headers.get("cache-control")).toBe("no-cache");
+    expect(await response.text()).toBe(indexHtml);
+  });
 
   it("caches hashed bundles for a year and other files briefly", async () => {
     const bundle = await fetch(`${server.url}/assets/index-3f9a1c.js`);

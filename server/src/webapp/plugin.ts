@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -12,6 +12,34 @@ const hashedAssetPrefix = "/assets/";
 function looksLikeFile(path: string): boolean {
   const last = path.slice(path.lastIndexOf("/") + 1);
   return last.includes(".");
+}
+
+/**
+ * Answers addresses the router cannot decode (a malformed escape such as
+ * "/dl/user/%E0%A4%A"): a page address gets the app, which opens no page for
+ * it; anything else a coded refusal. Other framework failures keep their status.
+ */
+export function answerFrameworkError(
+  error: Error & { code?: string; statusCode?: number },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const path = request.url.split("?", 1)[0];
+  const isPage =
+    (request.method === "GET" || request.method === "HEAD") &&
+    path !== "/api" &&
+    !path.startsWith("/api/");
+  const appDir = request.server.settings.appDir;
+  const index = appDir === null ? null : resolve(appDir, "index.html");
+  if (error.code === "FST_ERR_BAD_URL" && isPage && index !== null && existsSync(index)) {
+    return reply
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(readFileSync(index));
+  }
+  return reply.status(error.statusCode ?? 400).send({
+    error: { code: "invalid-argument", message: error.message },
+  });
 }
 
 /**
