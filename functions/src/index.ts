@@ -1,6 +1,9 @@
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
+import { getMessaging } from "firebase-admin/messaging";
+import { onDocumentCreated } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { sendChatPush } from "./chatPush.js";
 import { deleteUserEverywhere } from "./deleteUser.js";
 import { changeSafetyList, fileReport, otherUser } from "./safety.js";
 
@@ -33,6 +36,19 @@ const reportUser = onCall(async (request) => {
   return null;
 });
 
+/** Each new chat message goes to the other member's installation by Cloud Messaging. */
+const chatPushSender = onDocumentCreated("chats/{chatId}/messages/{messageId}", async (event) => {
+  const message = event.data?.data();
+  if (!message) return;
+  await sendChatPush(
+    getFirestore(),
+    getMessaging(),
+    event.params.chatId,
+    event.params.messageId,
+    message,
+  );
+});
+
 // Grouped under "default", the callables are named "default-deleteUser", "default-blockUser", ...
 export default {
   deleteUser,
@@ -41,4 +57,5 @@ export default {
   blockUser: safetyCall("blockedUserIds", true),
   unblockUser: safetyCall("blockedUserIds", false),
   reportUser,
+  chatPushSender,
 };
