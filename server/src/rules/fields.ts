@@ -130,8 +130,11 @@ function sameStored(a: WireValue, b: WireValue): boolean {
 
 /** A timestamp's seconds, or null when the value is not a timestamp. */
 export function timestampSeconds(value: WireValue | undefined): number | null {
-  if (value === undefined || tagOf(value) !== TIMESTAMP_TAG) return null;
-  return ((value as WireMap)[TIMESTAMP_TAG] as number[])[0];
+  // `tagOf(value) === TIMESTAMP_TAG`, without listing the keys: every write checks several.
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  if (!Object.hasOwn(value, TIMESTAMP_TAG)) return null;
+  for (const key in value) if (key !== TIMESTAMP_TAG) return null;
+  return (value[TIMESTAMP_TAG] as number[])[0];
 }
 
 export const timestamp: FieldCheck = fieldCheck(
