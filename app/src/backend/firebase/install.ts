@@ -9,17 +9,20 @@ import {
   terminate,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
+import { getStorage } from "firebase/storage";
 import { installAnalytics } from "../analytics";
 import type { SocialProvider } from "../auth";
 import { installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
+import { installStorage } from "../storage";
 import { FirebaseAnalytics } from "./analytics";
 import { FirebaseAuth } from "./auth";
 import { FirebaseRemoteConfig } from "./config";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { FirebaseFunctions } from "./functions";
+import { FirebaseStorageAdapter } from "./storage";
 
 /** What the app's environment names for the hosted backend (`FIREBASE_CONFIG`, a JSON object). */
 export interface HostedSettings {
@@ -83,8 +86,8 @@ export function openHostedApp(settings: HostedSettings) {
 
 /**
  * Installs the hosted services' adapters behind the document, authentication,
- * functions, remote configuration and (with a measurement id) analytics
- * ports; the other ports keep what was installed before. Each
+ * functions, remote configuration, (with a bucket) file store and (with a
+ * measurement id) analytics ports; the other ports keep what was installed before. Each
  * call makes its own app instance, so tests can run several side by side.
  * Returns what closes that instance.
  */
@@ -94,6 +97,10 @@ export function installFirebaseBackend(settings: HostedSettings): () => Promise<
   installAuth(() => new FirebaseAuth(auth, settings.providers));
   installFunctions(new FirebaseFunctions(functions));
   installRemoteConfig(() => new FirebaseRemoteConfig(app));
+  // The file store has no emulator here; with a bucket the project's own store is used.
+  if (settings.web.storageBucket && !settings.emulatorHost) {
+    installStorage(new FirebaseStorageAdapter(getStorage(app)));
+  }
   // Without a measurement id the project has no analytics stream: events stay with our server.
   if (settings.web.measurementId) installAnalytics(new FirebaseAnalytics(app));
   return close;
