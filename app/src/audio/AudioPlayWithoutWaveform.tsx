@@ -35,18 +35,10 @@ export function AudioPlayWithoutWaveform({
   const [failed, setFailed] = useState(false);
   const callbacks = useRef({ onProgress, onError });
   callbacks.current = { onProgress, onError };
-  // The extraction starts at once; the player's loading (which registers the
-  // file with the page) follows in a task of its own, so that opening the form
-  // stays one short stretch of work.
-  const { player, loaded, error } = useAudioPlayer(
-    async (created) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await created.setFile(file);
-    },
-    [file],
-  );
+  const { player, loaded, error } = useAudioPlayer((created) => created.setFile(file), [file]);
 
   useEffect(() => {
+    if (!loaded) return;
     setEvent(null);
     setFailed(false);
     const extraction = extractWaveform(file, (progress) => {
@@ -59,7 +51,7 @@ export function AudioPlayWithoutWaveform({
       callbacks.current.onError?.(NOT_AUDIO_MESSAGE);
     });
     return () => extraction.cancel();
-  }, [file]);
+  }, [file, loaded]);
 
   useEffect(() => {
     if (error !== null) callbacks.current.onError?.(NOT_AUDIO_MESSAGE);
