@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useKeyboardInset } from "../platform/overlays/keyboard";
+import { SafetyMenu } from "../safety/SafetyMenu";
 import { Stores } from "../stores/Stores";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
@@ -69,6 +70,7 @@ export const ChatDiscussion = observer(function ChatDiscussion({
       <ChatAppbar
         user={other}
         onOpenProfile={() => NavUtils.open(nav, "ProfileV2", { userId: other.id })}
+        actions={<SafetyMenu user={other} />}
       />
       <div className="chat-thread">
         <ChatThreadV2 user={other} messages={messages} />

@@ -4,6 +4,7 @@ import { type UIEvent, useEffect, useRef, useState } from "react";
 import { EditProfileUtils } from "../edit/EditProfileUtils";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { ProfileAvatarOrPicture } from "../profile/ProfileAvatarOrPicture";
+import { SafetyMenu } from "../safety/SafetyMenu";
 import { Stores } from "../stores/Stores";
 import { AppColors } from "../theme/colors";
 import { GigoraIcon, GigoraIcons, Icon } from "../theme/icons";
@@ -130,8 +131,7 @@ const ProfileView = observer(function ProfileView({
         <span className="profile-bar-actions">
           {flags.actions ? <CompactActions user={user} own={own} onEdit={edit} /> : null}
         </span>
-        {/* Room for the profile's menu. */}
-        <span className="profile-bar-menu" />
+        <span className="profile-bar-menu">{own ? null : <SafetyMenu user={user} />}</span>
       </header>
       <div className="profile-header">
         <ProfileCoverPicture
