@@ -4,7 +4,7 @@
  * with fixture collections "things" and "rooms" open to signed-in callers and
  * the app's own rules everywhere else.
  */
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   addDoc,
   collection,
@@ -201,8 +201,10 @@ export function documentContract(backend: string, account: ContractAccount): voi
     it("reports a refused listener as an error", async () => {
       const events = recorder<DocumentSnapshot>();
       onSnapshot(doc(db, "chats", "a_b"), events.push, events.fail);
+      await vi.waitFor(() => expect(events.errors).not.toHaveLength(0), { timeout: 5000 });
       await settle();
       expect(events.errors.map((e) => e.code)).toEqual(["permission-denied"]);
+      expect(events.seen).toEqual([]);
     });
   });
 }

@@ -1,4 +1,5 @@
 import { deleteApp, type FirebaseOptions, initializeApp } from "firebase/app";
+import { initializeAppCheck, ReCaptchaEnterpriseProvider } from "firebase/app-check";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import {
   connectFirestoreEmulator,
@@ -32,6 +33,11 @@ export interface HostedSettings {
   providers?: SocialProvider[];
   /** The emulators' host ("127.0.0.1"), for development and tests. */
   emulatorHost?: string;
+  /**
+   * The reCAPTCHA Enterprise site key of the project's App Check: with it the
+   * SDK attaches an attestation token to every call to the hosted services.
+   */
+  appCheckSiteKey?: string;
   /** Region of the callable functions; "us-central1" by default. */
   functionsRegion?: string;
 }
@@ -58,6 +64,12 @@ export const EMULATOR_PORTS = { auth: 9099, firestore: 8181, functions: 5001 } a
 /** One app instance of the hosted SDK with its services, emulators connected when set. */
 export function openHostedApp(settings: HostedSettings) {
   const app = initializeApp(settings.web, `gigora-${crypto.randomUUID()}`);
+  if (settings.appCheckSiteKey) {
+    initializeAppCheck(app, {
+      provider: new ReCaptchaEnterpriseProvider(settings.appCheckSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
   const db = initializeFirestore(app, {
     localCache:
       typeof indexedDB === "undefined"
