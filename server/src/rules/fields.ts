@@ -294,22 +294,25 @@ export function checkForm(form: Form, data: WireMap, parent?: FieldName): void {
 /**
  * `checkForm` for a map made from `before`, a map that passes the form,
  * by changing some of its fields (the others are the same values): only
- * the changed fields can fail, so only they are checked. A failing one
- * gets the whole check, and so the refusal the whole check gives.
+ * the changed fields can fail, so only they are checked. A failing one, or
+ * a field of `before` gone, gets the whole check and so its refusal.
  */
 export function checkChangedFields(form: Form, before: WireMap, after: WireMap): void {
-  let changed = true;
+  // Fields of `after` that `before` has too; fewer than all of `before`'s means some went.
+  let kept = 0;
   for (const key in after) {
-    if (after[key] === before[key] && Object.hasOwn(before, key)) continue;
-    changed = Object.hasOwn(form, key) && form[key].accepts(after[key]);
-    if (!changed) break;
-  }
-  if (changed) {
-    for (const key in before) {
-      if (Object.hasOwn(after, key)) continue;
-      changed = form[key].accepts(undefined);
-      if (!changed) break;
+    const value = after[key];
+    if (value === before[key] && value !== undefined) {
+      kept++;
+      continue;
+    }
+    if (Object.hasOwn(before, key)) kept++;
+    if (!Object.hasOwn(form, key) || !form[key].accepts(value)) {
+      checkForm(form, after);
+      return;
     }
   }
-  if (!changed) checkForm(form, after);
+  let beforeKeys = 0;
+  for (const _ in before) beforeKeys++;
+  if (beforeKeys !== kept) checkForm(form, after);
 }

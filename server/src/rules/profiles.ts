@@ -99,12 +99,12 @@ export function profileRule(coarsener: PositionCoarsener): Rule {
     list: () => true,
     exclusions: (caller, query, documents) => profileExclusions(caller.uid, query, documents),
     write: (context) => {
-      const { caller, params, kind, before, after, documents, path } = context;
+      const { caller, params, kind, op, before, after, documents, path } = context;
       if (caller.uid !== params.uid || kind === "delete" || after === null) return false;
       const lookups = DocumentLookups.of(documents);
       // A profile is stored whole several times a session (position, login):
       // fields kept from a stored profile that passed the form pass again.
-      if (before !== null && lookups.storedPassedForm(path)) {
+      if (op === "update" && before !== null && lookups.storedPassedForm(path)) {
         checkChangedFields(userForm, before, after);
       } else {
         checkForm(userForm, after);
