@@ -109,7 +109,8 @@ export function profileRule(coarsener: PositionCoarsener): Rule {
       } else {
         checkForm(userForm, after);
       }
-      const data: WireMap = { ...after };
+      // The store hands each write its own copy of the caller's data: stamped in place.
+      const data = after;
       stampServerFields(context, data);
       const point = after.geoFirePoint;
       if (point && typeof point === "object" && !sameValue(point, before?.geoFirePoint)) {
