@@ -5,6 +5,7 @@ export default defineConfig({
     name: "e2e",
     environment: "node",
     include: ["src/**/*.test.ts"],
+    setupFiles: ["src/accessibilitySetup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
+import { checkEveryScreen } from "./accessibility";
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one found on PATH. */
 export function chromiumPath(): string {
@@ -25,8 +26,9 @@ export const phoneContext = {
   hasTouch: true,
 } as const;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Chromium for journeys; every screen a page of it shows gets an accessibility check. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -38,4 +40,5 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  return checkEveryScreen(browser);
 }

@@ -25,7 +25,7 @@ function BannerRow({
   onTap: () => void;
 }) {
   return (
-    <Touchable onTap={onTap} haptic className="home-banner" style={{ background }} label={title}>
+    <Touchable onTap={onTap} haptic className="home-banner" style={{ background }}>
       <Icon icon={icon} size={20} color={AppColors.white} />
       <span className="home-banner-texts">
         <span className="ts-B_w_16">{title}</span>

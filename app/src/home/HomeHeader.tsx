@@ -15,11 +15,7 @@ export const HomeHeaderLocation = observer(function HomeHeaderLocation() {
   const radius = Stores.home().areaRadius;
   const nav = useNavContext();
   return (
-    <Touchable
-      onTap={() => void openHomeLocation(nav)}
-      className="home-header-location"
-      label="Search location and radius"
-    >
+    <Touchable onTap={() => void openHomeLocation(nav)} className="home-header-location">
       <span className="home-header-line">
         <GeolocationCurrent />
         <Icon icon={faChevronDown} size={12} color={AppColors.white} />
@@ -28,6 +24,7 @@ export const HomeHeaderLocation = observer(function HomeHeaderLocation() {
         <Icon icon={faBullseye} size={14} color={AppColors.white} />
         <span className="ts-N_w_14">{radius.printAs(metric)}</span>
       </span>
+      <span className="visually-hidden">Search location and radius</span>
     </Touchable>
   );
 });

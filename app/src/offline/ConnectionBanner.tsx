@@ -1,16 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
-import type { ConnectionState } from "./ConnectionState";
+import { useEffect, useState } from "react";
+import { ConnectionState } from "./ConnectionState";
 import "./offline.css";
 
 export const OFFLINE_TEXT = "Offline — reconnecting…";
 
 /** A small banner over every screen while the live connection is lost. */
-export const ConnectionBanner = observer(function ConnectionBanner({
-  state,
-}: {
-  state: ConnectionState;
-}) {
+export const ConnectionBanner = observer(function ConnectionBanner() {
+  const [state] = useState(() => new ConnectionState());
   useEffect(() => state.watch(), [state]);
   return (
     <div className="connection-banner-slot" role="status" aria-live="polite">

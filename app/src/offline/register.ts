@@ -12,19 +12,18 @@ export const NEW_VERSION_TEXT = "A new version of Gigora is ready. It opens at t
  * without the network. A new version is installed in the background and
  * takes over at once, but this page goes on with the files it started with:
  * the new version opens at the next start, which the notice tells.
+ * `startedWith` is the worker that served this start's files, if any.
  */
-export async function registerOfflineWorker(): Promise<void> {
+export async function registerOfflineWorker(
+  startedWith: ServiceWorker | null | undefined,
+): Promise<void> {
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers || registered) return;
   registered = true;
-  const replacing = workers.controller !== null;
-  workers.addEventListener(
-    "controllerchange",
-    () => {
-      if (replacing) void SnackUtils.showInfoSnack(null, NEW_VERSION_TEXT);
-    },
-    { once: true },
-  );
+  const announce = () => void SnackUtils.showInfoSnack(null, NEW_VERSION_TEXT);
+  // A worker that kept the files of this start may already have been replaced.
+  if (startedWith && workers.controller !== startedWith) announce();
+  else if (startedWith) workers.addEventListener("controllerchange", announce, { once: true });
   try {
     await workers.register(SERVICE_WORKER_URL, { scope: "/" });
   } catch (error) {

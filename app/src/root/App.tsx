@@ -3,8 +3,7 @@ import { AuthUtils } from "../auth/AuthUtils";
 import { getAuth } from "../backend/auth";
 import { DeeplinkManager } from "../deeplink/DeeplinkManager";
 import { LoadingScaffold } from "../loading/Loading";
-import { ConnectionBanner } from "../offline/ConnectionBanner";
-import { ConnectionState } from "../offline/ConnectionState";
+import type * as Offline from "../offline/lazy";
 import { Navigator } from "../platform/navigation/Navigator";
 import { NavigatorView } from "../platform/navigation/NavigatorView";
 import type { RouteTable } from "../platform/navigation/routeTable";
@@ -56,6 +55,9 @@ async function openStartAddress(navigator: Navigator, pathname: string, search: 
   );
 }
 
+/** The offline parts wait until the first view is done with the network. */
+const OFFLINE_DELAY_MS = 3000;
+
 /**
  * The top-level view: the application scope owning the `AppStore`, and the
  * navigation stack starting at `Root`, whose screen views go to analytics.
@@ -63,17 +65,27 @@ async function openStartAddress(navigator: Navigator, pathname: string, search: 
 export function App() {
   const [scope] = useState(() => new AppStoreScope(createAppStore));
   const [navigator] = useState(createNavigator);
-  const [connection] = useState(() => new ConnectionState());
-  // Once the first view is up: the files kept for starts without the network.
+  const [offline, setOffline] = useState<typeof Offline | null>(null);
+  // A while after the first view has loaded: the files kept for starts without
+  // the network, and the banner of a lost connection.
   useEffect(() => {
-    void import("../offline/register").then(({ registerOfflineWorker }) => registerOfflineWorker());
+    const startedWith = globalThis.navigator?.serviceWorker?.controller;
+    const start = () =>
+      setTimeout(() => {
+        void import("../offline/lazy").then((loaded) => {
+          setOffline(loaded);
+          return loaded.registerOfflineWorker(startedWith);
+        });
+      }, OFFLINE_DELAY_MS);
+    if (document.readyState === "complete") start();
+    else window.addEventListener("load", start, { once: true });
   }, []);
   return (
     <CrashBoundary>
       <AppStoreContext value={scope}>
         <div className="app-shell" lang="en-US">
           <NavigatorView navigator={navigator} />
-          <ConnectionBanner state={connection} />
+          {offline ? <offline.ConnectionBanner /> : null}
         </div>
       </AppStoreContext>
     </CrashBoundary>

@@ -1,0 +1,28 @@
+import { afterEach, beforeEach, expect } from "vitest";
+import { accessibilityFindings, describeFindings } from "./accessibility";
+
+/**
+ * Each journey's screens get an accessibility check (see accessibility.ts).
+ * GIGORA_E2E_ACCESSIBILITY chooses what serious or critical findings do:
+ * "fail" fails the test that visited the screen, "report" (the default) prints
+ * them after the test, "off" leaves the screens unchecked.
+ */
+const mode = process.env.GIGORA_E2E_ACCESSIBILITY ?? "report";
+
+let before = 0;
+beforeEach(() => {
+  before = accessibilityFindings().length;
+});
+afterEach(async (context) => {
+  if (mode === "off") return;
+  // A check started on the test's last screen finishes first.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const findings = accessibilityFindings(before);
+  if (mode === "fail") {
+    expect(findings, describeFindings(findings)).toEqual([]);
+  } else if (findings.length > 0) {
+    console.warn(
+      `Accessibility findings in "${context.task.name}":\n${describeFindings(findings)}`,
+    );
+  }
+});
