@@ -7,6 +7,7 @@ import {
   memoryLocalCache,
   memoryLruGarbageCollector,
   persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
@@ -51,6 +52,9 @@ export function hostedSettings(text: string | undefined): HostedSettings | null 
   } catch (error) {
     throw new Error(`FIREBASE_CONFIG must be a JSON object: ${(error as Error).message}`);
   }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new Error("FIREBASE_CONFIG must be a JSON object.");
+  }
   // Either the settings object or the bare web configuration the console shows.
   const settings = parsed.web ? (parsed as HostedSettings) : { web: parsed };
   if (!settings.web.projectId || !settings.web.apiKey) {
@@ -74,7 +78,8 @@ export function openHostedApp(settings: HostedSettings) {
     localCache:
       typeof indexedDB === "undefined"
         ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() })
-        : persistentLocalCache(),
+        : // Several windows of the app share one cache.
+          persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
   const auth = getAuth(app);
   const functions = getFunctions(app, settings.functionsRegion);

@@ -106,6 +106,7 @@ describe("the hosted backend's setting", () => {
   it.each([
     ["no project", JSON.stringify({ apiKey: "k" }), /projectId/],
     ["no JSON", "projectId=p", /FIREBASE_CONFIG must be a JSON object/],
+    ["a JSON value that is no object", "null", /FIREBASE_CONFIG must be a JSON object/],
   ])("refuses %s with a clear error", (_name, text, message) => {
     expect(() => hostedSettings(text)).toThrow(message);
   });
