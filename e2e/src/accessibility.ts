@@ -15,7 +15,33 @@ const SCREEN_LINE = /^\[FIREBASE_EVENT:(?:NAVIGATION|SCREEN)\] (.+)$/;
 /** How long a screen has to settle (sheets rise, lists load) before it is checked. */
 const SETTLE_MS = 600;
 
+/**
+ * Colour pairs of the theme that fall short of the contrast axe asks for, and
+ * whose both colours the design fixes (text colour on the background under
+ * it; the ratios are in the README). Contrast findings on exactly these pairs
+ * are not reported.
+ */
+const THEME_CONTRAST_EXCEPTIONS = new Set<string>([
+  "#626262 on #101010", // grey3 on the page background
+  "#727272 on #101010", // grey4 on the page background
+  "#727272 on #252526", // grey4 on secondary
+  "#ffffff on #ff685f", // white on the accent (buttons, tags)
+]);
+
 const found: Finding[] = [];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/** "fg on bg (ratio)" of a contrast finding's node, or null when axe gives no colours. */
+function contrastPair(node: { any: { data?: unknown }[] }): { pair: string; ratio: number } | null {
+  const data = node.any[0]?.data as ContrastData | undefined;
+  if (!data?.fgColor || !data.bgColor) return null;
+  return { pair: `${data.fgColor} on ${data.bgColor}`, ratio: data.contrastRatio ?? 0 };
+}
 
 /** The findings since the process started; `since` from an earlier length. */
 export function accessibilityFindings(since = 0): Finding[] {
@@ -44,12 +70,24 @@ async function check(page: Page, screen: string): Promise<void> {
   }
   for (const violation of results.violations) {
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    const targets: string[] = [];
+    for (const node of violation.nodes) {
+      const target = node.target.join(" ");
+      if (violation.id !== "color-contrast") {
+        targets.push(target);
+        continue;
+      }
+      const colours = contrastPair(node);
+      if (colours !== null && THEME_CONTRAST_EXCEPTIONS.has(colours.pair)) continue;
+      targets.push(colours ? `${target} [${colours.pair}, ${colours.ratio}:1]` : target);
+    }
+    if (targets.length === 0) continue;
     found.push({
       screen,
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(" ")),
+      targets,
     });
   }
 }
