@@ -275,8 +275,12 @@ describe("query plans", () => {
     (_name, filters, byKey) => {
       const text = plan({
         ...cell("u33d"),
-        where: filters.map(([field, value]) => ({ field, op: "array-contains-any", value })),
-      } as Partial<QuerySpec>);
+        where: filters.map(([field, value]) => ({
+          field,
+          op: "array-contains-any" as const,
+          value: [...value],
+        })),
+      });
       expect(text).toMatch(
         /SEARCH v USING COVERING INDEX document_array_values_by_position \(collection=\? AND field=\? AND value=\? AND position>\? AND position<\?\)/,
       );

@@ -58,14 +58,17 @@ export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): v
       connection.send(`{"type":"reply","id":${idJson},"result":${result}}`);
     } catch (error) {
       const refusal = asApiError(error);
-      if (!refusal) throw error;
       connection.send(
         JSON.stringify({
           type: "reply",
           id,
-          error: { code: refusal.code, message: refusal.message },
+          error: refusal
+            ? { code: refusal.code, message: refusal.message }
+            : { code: "internal", message: "Internal error." },
         }),
       );
+      // The hub logs a failure that is not a refusal.
+      if (!refusal) throw error;
     }
   });
 }
