@@ -87,7 +87,9 @@ describe("blocking and reporting", () => {
     // The blocked list of Alma's settings undoes it: Bruno can write again.
     await alma.page.goto(journeys.server.url);
     await alma.page.getByRole("button", { name: "Settings", exact: true }).click();
-    await top(alma.page).getByRole("button", { name: "Blocked users", exact: true }).click();
+    await top(alma.page)
+      .getByRole("button", { name: /^Blocked users / })
+      .click();
     await top(alma.page).getByRole("article", { name: "Bruno Pest" }).waitFor();
     await shots(alma.page, "blocked-users");
     await top(alma.page).getByRole("button", { name: "Unblock Bruno Pest" }).click();

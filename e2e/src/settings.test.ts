@@ -26,8 +26,9 @@ async function openSettings(page: Page): Promise<void> {
   await top(page).getByRole("heading", { name: "Settings" }).waitFor();
 }
 
+/** A settings row, named by its title and then its subtitle. */
 const row = (page: Page, title: string) =>
-  top(page).getByRole("button", { name: title, exact: true });
+  top(page).getByRole("button", { name: new RegExp(`^${title}( |$)`) });
 
 async function back(page: Page): Promise<void> {
   await top(page).getByRole("button", { name: "Back", exact: true }).click();

@@ -27,7 +27,7 @@ export function SettingsAuthProvider() {
         {type ? <Icon icon={authTypeToIcon[type]} size={20} color={AppColors.white} /> : null}
         <div className="settings-provider-texts">
           <span className="settings-provider-name">{`${type ?? "Unknown"} Login`}</span>
-          {email ? <span className="ts-N_g3_14">{email}</span> : null}
+          {email ? <span className="settings-provider-email">{email}</span> : null}
         </div>
       </div>
     </SettingsItem>

@@ -42,7 +42,8 @@ export function SettingsNav({
   );
   if (!onTap) return <div className="settings-nav">{content}</div>;
   return (
-    <Touchable onTap={onTap} className="settings-nav" label={title}>
+    // Named by what it shows: the title, then the subtitle.
+    <Touchable onTap={onTap} className="settings-nav">
       {content}
     </Touchable>
   );
