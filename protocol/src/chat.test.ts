@@ -3,6 +3,7 @@ import {
   type ChatEvent,
   type ChatRequestFields,
   type ChatStatusName,
+  chatFieldsAfterWrite,
   chatPartnerOf,
   chatStatus,
   nextChatFields,
@@ -61,6 +62,38 @@ describe("the chat state machine", () => {
     expect(nextChatFields(states.waiting, A, "text")).toEqual(
       states["requested by A after a wave"],
     );
+  });
+});
+
+describe("a member's chat write over the stored state", () => {
+  const requestedByB = { awaitingRequest: null, requestingUserId: B };
+  // stored state, writer, fields written (a state's name or the fields) → state kept, or "refused"
+  const table: [string, string, string | ChatRequestFields, string | "refused"][] = [
+    ["waiting", A, "requested by A after a wave", "requested by A after a wave"],
+    ["open", B, "open", "open"],
+    // Read before the other member's send landed: the same send from the state now.
+    ["requested by A after a wave", B, { awaitingRequest: false, requestingUserId: B }, "open"],
+    ["open", A, "requested by A after a wave", "open"],
+    ["requested by A", B, "waiting", "open"],
+    ["waiting", A, "requested by A", "requested by A after a wave"],
+    // The requester, a requester other than the writer, fields no send leaves.
+    ["requested by A", A, "requested by A", "refused"],
+    ["requested by A", A, "open", "refused"],
+    ["requested by A after a wave", A, "waiting", "refused"],
+    ["waiting", A, requestedByB, "refused"],
+    ["open", A, { awaitingRequest: false, requestingUserId: null }, "refused"],
+    ["open", A, { awaitingRequest: true, requestingUserId: A }, "refused"],
+    ["none", A, "requested by A after a wave", "refused"],
+    ["none", A, "open", "refused"],
+  ];
+
+  it.each(table)("%s, written by %s as %o → %s", (stored, writer, written, expected) => {
+    const fields = typeof written === "string" ? (states[written] as ChatRequestFields) : written;
+    const kept = chatFieldsAfterWrite(states[stored], writer, fields);
+    const name = Object.keys(states).find(
+      (state) => JSON.stringify(states[state]) === JSON.stringify(kept),
+    );
+    expect(kept === null ? "refused" : name).toBe(expected);
   });
 });
 

@@ -66,6 +66,37 @@ export function nextChatFields(
   return OPEN_FIELDS;
 }
 
+/**
+ * The events of `senderId` that can leave a chat with `fields`, from
+ * whichever state it was in: a request by the sender follows a text, a
+ * chat waiting for its opening text a wave, an open chat either.
+ */
+export function eventsLeaving(fields: ChatRequestFields, senderId: string): ChatEvent[] {
+  if (fields.requestingUserId === null) {
+    if (fields.awaitingRequest === true) return ["wave"];
+    return fields.awaitingRequest === null ? ["text", "wave"] : [];
+  }
+  return fields.requestingUserId === senderId && fields.awaitingRequest !== true ? ["text"] : [];
+}
+
+/**
+ * The request fields a chat takes when `senderId` writes `written` over
+ * `stored`: the written ones when a send of theirs gives them; when they are
+ * what a send of theirs gave from an earlier state (the other member's send
+ * came between the sender's read and write), what that send gives now; null
+ * when the sender may not write them.
+ */
+export function chatFieldsAfterWrite(
+  stored: ChatRequestFields | null,
+  senderId: string,
+  written: ChatRequestFields,
+): ChatRequestFields | null {
+  const sends = (["text", "wave"] as const).map((event) => nextChatFields(stored, senderId, event));
+  if (sends.some((next) => sameChatFields(next, written))) return written;
+  const [event] = eventsLeaving(written, senderId);
+  return stored === null || event === undefined ? null : nextChatFields(stored, senderId, event);
+}
+
 /** Whether two sets of request fields are the same. */
 export function sameChatFields(a: ChatRequestFields | null, b: ChatRequestFields | null): boolean {
   if (a === null || b === null) return a === b;

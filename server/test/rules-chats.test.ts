@@ -127,6 +127,153 @@ describe("the request state on the server", () => {
   });
 });
 
+describe("the app's chat and message writes, in either order and across the other member's", () => {
+  type Who = "ann" | "ben";
+  type Fields = { awaitingRequest: boolean | null; requestingUserId: Who | null };
+  // Who writes what for which send (sends are numbered; each has its own time), and the
+  // status expected when it is not 200.
+  type Step =
+    | [who: Who, write: "chat", send: number, fields: Fields, status?: number]
+    | [who: Who, write: "text" | "wave", send: number, status?: number];
+  const waiting: Fields = { awaitingRequest: true, requestingUserId: null };
+  const opened: Fields = { awaitingRequest: null, requestingUserId: null };
+  const requested = (who: Who): Fields => ({ awaitingRequest: null, requestingUserId: who });
+  const afterWave = (who: Who): Fields => ({ awaitingRequest: false, requestingUserId: who });
+
+  // name, stored before the steps, steps, stored after them (with the send whose time it holds)
+  const table: [string, Fields | null, Step[], Fields, number][] = [
+    [
+      "Ben's text read the waiting chat before Ann's text landed",
+      waiting,
+      [
+        ["ann", "chat", 1, afterWave("ann")],
+        ["ben", "chat", 2, afterWave("ben")],
+        ["ann", "text", 1],
+        ["ben", "text", 2],
+      ],
+      opened,
+      2,
+    ],
+    [
+      "Ann's text read the waiting chat before Ben's wave back landed",
+      waiting,
+      [
+        ["ben", "chat", 1, opened],
+        ["ann", "chat", 2, afterWave("ann")],
+        ["ben", "wave", 1],
+        ["ann", "text", 2],
+      ],
+      opened,
+      2,
+    ],
+    [
+      "Ann's first text came before its chat write, which came after Ben's answer",
+      null,
+      [
+        ["ann", "text", 1],
+        ["ben", "chat", 2, opened],
+        ["ben", "text", 2],
+        ["ann", "chat", 1, requested("ann")],
+      ],
+      opened,
+      2,
+    ],
+    [
+      "Ann's wave came before its chat write, which came after her text",
+      null,
+      [
+        ["ann", "wave", 1],
+        ["ann", "chat", 2, afterWave("ann")],
+        ["ann", "text", 2],
+        ["ann", "chat", 1, waiting],
+      ],
+      afterWave("ann"),
+      2,
+    ],
+    [
+      "the chat write of Ann's first text in an open chat came after her second",
+      opened,
+      [
+        ["ann", "text", 1],
+        ["ann", "chat", 2, opened],
+        ["ann", "text", 2],
+        ["ann", "chat", 1, opened],
+      ],
+      opened,
+      2,
+    ],
+    [
+      "the requester's second text, in either order",
+      requested("ann"),
+      [
+        ["ann", "chat", 1, requested("ann"), 403],
+        ["ann", "text", 1, 403],
+        ["ann", "chat", 2, opened, 403],
+      ],
+      requested("ann"),
+      0,
+    ],
+    [
+      "a late write of the requester over the answer, with no message of hers at its time",
+      requested("ann"),
+      [
+        ["ben", "text", 1],
+        ["ann", "chat", 2, waiting],
+        ["ann", "chat", 3, afterWave("ann")],
+      ],
+      opened,
+      3,
+    ],
+    [
+      "a write naming the other member as requester",
+      waiting,
+      [["ann", "chat", 1, afterWave("ben"), 403]],
+      waiting,
+      0,
+    ],
+  ];
+
+  it.each(table)("%s", async (_name, start, steps, end, endSend) => {
+    const people = { ann: await person("Ann"), ben: await person("Ben") };
+    const chatId = `${people.ben.uid}_${people.ann.uid}`;
+    const uid = (fields: Fields) => ({
+      ...fields,
+      requestingUserId: fields.requestingUserId && people[fields.requestingUserId].uid,
+    });
+    const base = ++clock;
+    const time = (send: number) => at(base + send);
+    if (start !== null) {
+      server.app.documents.set(`chats/${chatId}`, { ...uid(start), lastMessageDateTime: time(0) });
+    }
+    clock += 10;
+    for (const step of steps) {
+      const [who, write, send] = step;
+      const from = people[who];
+      const datetime = time(send);
+      const reply =
+        write === "chat"
+          ? await post(from, "set", {
+              path: `chats/${chatId}`,
+              data: { ...uid(step[3]), lastMessageDateTime: datetime },
+            })
+          : await post(from, "add", {
+              collection: `chats/${chatId}/messages`,
+              data:
+                write === "wave"
+                  ? { authorId: from.uid, datetime, isWave: true, message: "Hey there!" }
+                  : { authorId: from.uid, datetime, message: "hello" },
+            });
+      expect(reply.status, `${who} ${write} ${send}`).toBe(
+        (write === "chat" ? step[4] : step[3]) ?? 200,
+      );
+    }
+    expect(server.app.documents.get(`chats/${chatId}`)).toEqual({
+      ...uid(end),
+      lastMessageDateTime: time(endSend),
+    });
+  });
+});
+
 describe("blocking", () => {
   it("refuses messages either way across a block", async () => {
     const ann = await person("Ann");

@@ -107,7 +107,10 @@ export function nextRequestState(
 
 /**
  * Sends a message: replaces the chat document with its new request state
- * (not waited for) and adds the message document, whose id it returns.
+ * (not waited for) and adds the message document, whose id it returns. The
+ * message decides the send: the server moves the chat's state with it when
+ * the chat write is refused or lost, and a refused message fails the send,
+ * so the chat write's own failure is not reported again.
  */
 export async function sendMessageFromTo(
   sender: GigoraUser,
@@ -117,11 +120,11 @@ export async function sendMessageFromTo(
 ): Promise<string> {
   const { ref: chatRef, snapshot: chat } = await resolveChat(recipient.id);
   const state = nextRequestState(chat, sender.id, shouldTriggerRequest);
-  void setDoc(chatRef, {
+  setDoc(chatRef, {
     awaitingRequest: state.awaitingRequest,
     requestingUserId: state.requestingUserId,
     lastMessageDateTime: Timestamp.fromDate(message.datetime),
-  });
+  }).catch(() => undefined);
   const added = await addDoc(collection(chatRef, MESSAGES), { ...message.toJson() });
   return added.id;
 }

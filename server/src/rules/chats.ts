@@ -1,9 +1,12 @@
 import {
   type ChatEvent,
   type ChatRequestFields,
+  chatFieldsAfterWrite,
   chatPartnerOf,
   chatRequestFields,
+  compareValues,
   DOCUMENT_ID_FIELD,
+  eventsLeaving,
   nextChatFields,
   sameChatFields,
   type WireMap,
@@ -125,11 +128,29 @@ export class PendingSends {
   }
 }
 
+/** Whether the caller's message of the given time is stored in the chat. */
+const messageStored = (
+  documents: StoredDocuments,
+  chatPath: string,
+  uid: string,
+  time: WireValue,
+) =>
+  documents.query({
+    collection: `${chatPath}/messages`,
+    where: [
+      { field: "datetime", op: "==", value: time },
+      { field: "authorId", op: "==", value: uid },
+    ],
+  }).length > 0;
+
 /**
  * A chat document: read by its two members; written by a member only with
  * the request state the state machine gives for a text or a wave from the
- * writer, or as a repeat of the state the server already wrote for the
- * same message (a message and its chat write may arrive in either order).
+ * writer. A message and its chat write may arrive in either order, and the
+ * other member's send may land between the writer's read and write: a
+ * repeat of the state the server already wrote for the same message, and a
+ * late write whose message came first, keep the chat as it is; a write of
+ * what a send gave from an earlier state stores what that send gives now.
  */
 const chatRule = (pending: PendingSends): Rule => ({
   match: "chats/{chatId}",
@@ -147,19 +168,28 @@ const chatRule = (pending: PendingSends): Rule => ({
     if (kind === "delete" || after === null || !isMember(params.chatId, caller.uid)) return false;
     chatPartner(params.chatId, caller, documents);
     checkForm(chatForm, after);
-    const next = fieldsOf(after);
-    const repeat =
+    const written = chatRequestFields(after);
+    const time = after.lastMessageDateTime;
+    const stored = fieldsOf(before);
+    if (
       before !== null &&
-      sameValue(before.lastMessageDateTime, after.lastMessageDateTime) &&
-      sameChatFields(fieldsOf(before), next);
-    const allowed = (["text", "wave"] as const).some((event) =>
-      sameChatFields(nextChatFields(fieldsOf(before), caller.uid, event), next),
-    );
-    if (!repeat && !allowed) {
-      throw permissionDenied("The chat's request state cannot change this way.");
+      sameValue(before.lastMessageDateTime, time) &&
+      sameChatFields(stored, written)
+    ) {
+      return true;
     }
-    if (!repeat) pending.expect(`chats/${params.chatId}`, caller.uid, after.lastMessageDateTime);
-    return true;
+    const chatPath = `chats/${params.chatId}`;
+    const kept = chatFieldsAfterWrite(stored, caller.uid, written);
+    const late =
+      before !== null &&
+      (!sameChatFields(kept, written) ||
+        compareValues(time, before.lastMessageDateTime ?? null) < 0) &&
+      eventsLeaving(written, caller.uid).length > 0 &&
+      messageStored(documents, chatPath, caller.uid, time);
+    if (late) return { data: before };
+    if (kept === null) throw permissionDenied("The chat's request state cannot change this way.");
+    pending.expect(chatPath, caller.uid, time);
+    return sameChatFields(kept, written) ? true : { data: { ...kept, lastMessageDateTime: time } };
   },
 });
 
