@@ -23,6 +23,7 @@ const SETTLE_MS = 600;
  */
 const THEME_CONTRAST_EXCEPTIONS = new Set<string>([
   "#626262 on #101010", // grey3 on the page background
+  "#626262 on #252526", // grey3 on secondary
   "#727272 on #101010", // grey4 on the page background
   "#727272 on #252526", // grey4 on secondary
   "#ffffff on #ff685f", // white on the accent (buttons, tags)
