@@ -27,7 +27,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{html,js,css,svg,png,woff2,webmanifest}"],
-        globIgnores: ["sw.js", "push-sw.js", "**/*.map"],
+        // The hosted services' SDK loads only when a deployment is configured for them.
+        globIgnores: ["sw.js", "push-sw.js", "**/*.map", "assets/hostedBackend-*.js"],
         maximumFileSizeToCacheInBytes: 4_000_000,
       },
     }),

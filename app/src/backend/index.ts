@@ -23,7 +23,7 @@ export async function initializeBackend(
   installLocalBackend({ beforeRemoteConfigFetch: () => attested });
   const hosted = setting("FIREBASE_CONFIG");
   if (hosted) {
-    const { hostedSettings, installFirebaseBackend } = await import("./firebase/install");
+    const { hostedSettings, installFirebaseBackend } = await import("./firebase/hostedBackend");
     const settings = hostedSettings(hosted);
     if (settings) installFirebaseBackend(settings);
   }

@@ -6,7 +6,7 @@ import {
   type HostedSettings,
   installFirebaseBackend,
   openHostedApp,
-} from "./install";
+} from "./hostedBackend";
 
 /** The project the emulators run (a "demo-" project never reaches the hosted services). */
 export const EMULATED_PROJECT = "demo-gigora";

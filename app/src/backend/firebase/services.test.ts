@@ -37,7 +37,7 @@ vi.mock("firebase/analytics", () => ({
 
 const { FirebaseRemoteConfig } = await import("./config");
 const { FirebaseAnalytics } = await import("./analytics");
-const { hostedSettings } = await import("./install");
+const { hostedSettings } = await import("./hostedBackend");
 const app = initializeApp({ apiKey: "k", projectId: "demo-seams", appId: "1:1:web:1" }, "seams");
 
 beforeEach(() => {
