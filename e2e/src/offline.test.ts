@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { openChat, phones } from "./chatJourney";
 import {
   createMusician,
   LONDON,
@@ -13,7 +14,7 @@ import {
   shots,
   strongProfile,
 } from "./discoveryJourney";
-import type { Journeys } from "./journeyHelpers";
+import { type Journeys, top } from "./journeyHelpers";
 import { type RunningServer, repoRoot, startAppServer } from "./server";
 
 const NEW_VERSION_TEXT = "A new version of Gigora is ready. It opens at the next start.";
@@ -101,6 +102,39 @@ describe("the app without the network", () => {
     await page.reload();
     await page.getByRole("region", { name: "Home" }).waitFor();
     expect(problems).toEqual([]);
+  });
+});
+
+const phone = phones(
+  () => journeys.browser,
+  () => journeys.server.url,
+);
+
+describe("a conversation while the server is away", () => {
+  it("refuses to send and keeps the text, then sends once the connection is back", async () => {
+    server = await startAppServer();
+    const alice = await phone.musician("Alice Away");
+    const bea = await phone.musician("Bea Away");
+    await openChat(alice, bea, server.url);
+    const screen = top(alice.page);
+    const field = screen.getByLabel("Message", { exact: true });
+    await offlineReady(alice.page);
+
+    await server.stop();
+    await offlineBanner(alice.page).waitFor({ timeout: 10_000 });
+    await field.fill("Are you still there?");
+    await screen.getByRole("button", { name: "Send" }).click();
+    await alice.page
+      .getByRole("alert")
+      .getByText("The service is currently unavailable.")
+      .waitFor();
+    expect(await field.inputValue()).toBe("Are you still there?");
+
+    server = await startAppServer([], server);
+    await offlineBanner(alice.page).waitFor({ state: "detached", timeout: 20_000 });
+    await screen.getByRole("button", { name: "Send" }).click();
+    await screen.locator(".chat-bubble").getByText("Are you still there?").waitFor();
+    expect(alice.problems).toEqual([]);
   });
 });
 
