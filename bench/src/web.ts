@@ -109,6 +109,54 @@ async function loadOnce(
   };
 }
 
+/**
+ * Repeat visits with the server stopped: the app starts from the files its
+ * service worker kept, under the same CPU slowdown; each time is the page's
+ * own clock when the first screen is there. A start without the server does
+ * not know the session yet, so the first screen is the landing page.
+ */
+async function offlineStarts(browser: Browser, server: RunningServer): Promise<number[]> {
+  const context = await browser.newContext(phoneContext);
+  const first = await context.newPage();
+  await first.goto(server.url);
+  // The worker is registered a while after the first view, and active once its files are kept.
+  // Runs in the page; the benchmark itself is compiled without the DOM's types.
+  type Workers = { navigator: { serviceWorker: { ready: Promise<unknown>; controller: unknown } } };
+  await first.evaluate(() => (globalThis as unknown as Workers).navigator.serviceWorker.ready);
+  await first.waitForFunction(
+    () => (globalThis as unknown as Workers).navigator.serviceWorker.controller !== null,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await server.stop();
+  const times: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(server.url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => {
+        const page = globalThis as unknown as {
+          document: {
+            querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+          };
+        };
+        const shown = [...page.document.querySelectorAll("button, [role=button]")].some(
+          (b) => b.textContent?.trim() === "Login",
+        );
+        return shown ? performance.now() : null;
+      },
+      undefined,
+      { polling: "raf", timeout: 60_000 },
+    );
+    times.push((await handle.jsonValue()) as number);
+    await page.close();
+  }
+  await context.close();
+  return times;
+}
+
 /*
  * Readiness: the landing page once its e-mail field and "Login" button are
  * there; the static page (the browser's own floor under the same slowdown)
@@ -152,6 +200,7 @@ export async function run(): Promise<void> {
     report("web.tti_ms", tti, "ms");
     report("web.tti_static_page_baseline_ms", floor, "ms");
     report("web.tti_ratio_to_static_page", tti / floor, "x");
+    report("web.offline_start_ms", percentile(await offlineStarts(browser, server), 50), "ms");
   } finally {
     await browser?.close();
     await server?.close();
