@@ -1,7 +1,18 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./harness.js";
 
 let server: TestServer | undefined;
+/** A built app of one page, whose answer carries the app's own page policy. */
+let appDir: string;
+
+beforeAll(() => {
+  appDir = mkdtempSync(join(tmpdir(), "gigora-pages-app-"));
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Gigora</title>");
+});
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
 afterEach(async () => {
   await server?.close();
@@ -27,19 +38,19 @@ describe("the app's web pages", () => {
   });
 
   it("lets the app frame them, and passes a configured host on to the app", async () => {
-    server = await startServer({ webPagesHost: "https://pages.gigora.example" });
+    server = await startServer({ appDir, webPagesHost: "https://pages.gigora.example" });
     const app = await fetch(`${server.url}/.env`);
     expect(await app.text()).toContain("WEB_PAGES_HOST=https://pages.gigora.example");
-    const page = await fetch(`${server.url}/api/config`);
+    const page = await fetch(`${server.url}/`);
     expect(page.headers.get("content-security-policy")).toContain(
       "frame-src 'self' https://pages.gigora.example ",
     );
   });
 
   it("leaves the app's .env without a host when none is set", async () => {
-    server = await startServer();
+    server = await startServer({ appDir });
     expect(await (await fetch(`${server.url}/.env`)).text()).not.toContain("WEB_PAGES_HOST");
-    const app = await fetch(`${server.url}/api/config`);
+    const app = await fetch(`${server.url}/`);
     expect(app.headers.get("content-security-policy")).toContain(
       "frame-src 'self' https://www.youtube",
     );

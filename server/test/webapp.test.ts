@@ -112,11 +112,16 @@ describe("serving the built app", () => {
     for (const path of ["/", "/api/config"]) {
       const headers = (await fetch(server.url + path)).headers;
       const csp = headers.get("content-security-policy") ?? "";
-      expect(csp).toContain("script-src 'self'");
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(headers.get("x-content-type-options")).toBe("nosniff");
       expect(headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
     }
+    const page = (await fetch(`${server.url}/`)).headers;
+    expect(page.get("content-security-policy")).toContain("script-src 'self'");
+    // A JSON reply is never a page: it may load nothing at all.
+    const api = (await fetch(`${server.url}/api/config`)).headers;
+    expect(api.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(api.has("cross-origin-opener-policy")).toBe(false);
   });
 });

@@ -45,8 +45,22 @@ const documentOnly = new Set([
  */
 const inertContent = /^(text\/css|font\/|image\/(png|jpeg|webp|gif|avif))/;
 
+/**
+ * The policy of API replies: JSON is never a page, so it may load nothing
+ * and be framed by no one — a short policy instead of the app's long one,
+ * which every reply would otherwise carry.
+ */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+const apiHeaders: [string, string][] = Object.entries(securityHeaders)
+  .filter(([name]) => name !== "cross-origin-opener-policy")
+  .map(([name, value]) =>
+    name === "content-security-policy" ? [name, apiContentSecurityPolicy] : [name, value],
+  );
+
 /** The security headers a response of this content type gets. */
 export function securityHeadersFor(contentType: string | undefined): [string, string][] {
+  if (contentType?.startsWith("application/json")) return apiHeaders;
   const headers = Object.entries(securityHeaders);
   if (!contentType || !inertContent.test(contentType)) return headers;
   return headers.filter(([name]) => !documentOnly.has(name));
