@@ -187,7 +187,9 @@ describe("signing in with Google and Apple", () => {
       expect(await written.json()).toMatchObject({ path: `users/${uid}` });
       await page.reload();
       await page.getByRole("button", { name: "Settings", exact: true }).click();
-      await top(page).getByRole("button", { name: "Account", exact: true }).click();
+      await top(page)
+        .getByRole("button", { name: /^Account( |$)/ })
+        .click();
       await top(page).getByText("Google Login").waitFor();
       await top(page).getByText("dee@gmail.test").waitFor();
       for (const title of ["Update e-mail", "Update password", "Verify e-mail"]) {
