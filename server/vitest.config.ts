@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     testTimeout: 30_000,
+    // Demonstration servers load the seed while starting.
+    hookTimeout: 60_000,
   },
 });

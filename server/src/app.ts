@@ -54,6 +54,9 @@ export async function buildServer(
             },
           },
     bodyLimit: 2 * 1024 * 1024,
+    // The first start of a demonstration server draws and stores the seed's
+    // pictures before it is ready; on a busy machine that outlasts the default 10 s.
+    pluginTimeout: 120_000,
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
