@@ -109,6 +109,11 @@ export const settingsSchema = z.object({
   analyticsBatchesPerClientPerMinute: z.number().int().positive().default(600),
   /** Open sockets per account; one more is closed at once (code 4029). */
   socketsPerAccount: z.number().int().positive().default(5),
+  /**
+   * Open sockets without a session from one client address (pages before
+   * sign-in); one more is closed at once (code 4029).
+   */
+  signedOutSocketsPerClient: z.number().int().positive().default(20),
   /** Document listeners one socket may hold. */
   listenersPerSocket: z.number().int().positive().default(500),
   /** Bytes waiting to be sent on one socket before it is closed as too slow (code 4008). */
@@ -146,6 +151,7 @@ const environmentKeys: Record<string, keyof Settings> = {
   GIGORA_OUTBOX_PAGE: "outboxPage",
   GIGORA_SIGNUPS_PER_CLIENT_PER_HOUR: "signUpsPerClientPerHour",
   GIGORA_SOCKETS_PER_ACCOUNT: "socketsPerAccount",
+  GIGORA_SIGNED_OUT_SOCKETS_PER_CLIENT: "signedOutSocketsPerClient",
   GIGORA_DOCUMENTS_PER_REPLY: "documentsPerReply",
   GIGORA_CRASH_REPORTS_PER_CLIENT_PER_MINUTE: "crashReportsPerClientPerMinute",
   GIGORA_ANALYTICS_BATCHES_PER_CLIENT_PER_MINUTE: "analyticsBatchesPerClientPerMinute",

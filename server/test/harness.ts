@@ -21,6 +21,7 @@ export const testLimits: Partial<Settings> = {
   outboxPage: true,
   signUpsPerClientPerHour: 100_000,
   socketsPerAccount: 100,
+  signedOutSocketsPerClient: 10_000,
   crashReportsPerClientPerMinute: 100_000,
   analyticsBatchesPerClientPerMinute: 100_000,
 };

@@ -19,10 +19,14 @@ async function serverWith(limits: Partial<Settings>): Promise<TestServer> {
 
 type ErrorReply = { error: { code: string; message: string } };
 
-/** A socket of a signed-in client, with the messages it got and the code it was closed with. */
-async function openSocket(running: TestServer, client: TestClient) {
+/**
+ * A socket of a signed-in client (or, without one, of a signed-out page),
+ * with the messages it got and the code it was closed with.
+ */
+async function openSocket(running: TestServer, client: TestClient | null) {
+  const cookie = client ? { cookie: client.cookieHeader } : {};
   const socket = new WebSocket(`${running.url.replace("http", "ws")}/api/ws`, {
-    headers: { cookie: client.cookieHeader, origin: running.url },
+    headers: { ...cookie, origin: running.url },
   });
   const received: string[] = [];
   socket.on("message", (data) => received.push(data.toString()));
@@ -56,6 +60,29 @@ describe("sockets", () => {
     const other = await openSocket(running, ben);
     expect(other.socket.readyState).toBe(WebSocket.OPEN);
     for (const entry of [...open, other]) entry.socket.close();
+  });
+
+  it("closes a signed-out socket past its address's limit with 4029, and leaves signed-in ones open", async () => {
+    const running = await serverWith({ signedOutSocketsPerClient: 2, socketsPerAccount: 2 });
+    const open = [await openSocket(running, null), await openSocket(running, null)];
+    const extra = await openSocket(running, null);
+    expect(await extra.closed).toBe(closeCodes.tooManySockets);
+    expect(JSON.parse(extra.received[0])).toMatchObject({
+      type: "error",
+      error: { code: "resource-exhausted", message: expect.stringContaining("this address") },
+    });
+    const ana = new TestClient(running.url);
+    await ana.signUp("ana@example.com");
+    const signedIn = await openSocket(running, ana);
+    expect(signedIn.socket.readyState).toBe(WebSocket.OPEN);
+
+    // A closed socket gives its place back.
+    open[0].socket.close();
+    await open[0].closed;
+    const again = await openSocket(running, null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(again.socket.readyState).toBe(WebSocket.OPEN);
+    for (const entry of [open[1], signedIn, again]) entry.socket.close();
   });
 
   it("closes the socket of a client that stops reading with 4008", async () => {

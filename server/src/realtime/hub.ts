@@ -10,13 +10,18 @@ export const closeCodes = {
   signedOut: 4001,
   /** The client did not read what was sent fast enough; too much was waiting for it. */
   slowReader: 4008,
-  /** The account already has as many sockets open as it may. */
+  /**
+   * The account already has as many sockets open as it may, or (signed out)
+   * the client address has.
+   */
   tooManySockets: 4029,
 } as const;
 
 /** What one socket and one account may hold. */
 export interface ConnectionLimits {
   socketsPerAccount: number;
+  /** Sockets without a session from one client address. */
+  signedOutSocketsPerClient: number;
   listenersPerSocket: number;
   /** Bytes waiting to be sent on one socket, past which it is closed. */
   queuedBytes: number;
@@ -73,6 +78,8 @@ export type MessageHandler = (connection: Connection, message: SocketMessage) =>
 export class RealtimeHub {
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly byUser = new Map<string, Set<Connection>>();
+  /** How many sockets without a session each client address holds open. */
+  private readonly signedOutByClient = new Map<string, number>();
   private readonly all = new Set<Connection>();
   private nextId = 1;
 
@@ -121,12 +128,16 @@ export class RealtimeHub {
     return this.all.size;
   }
 
-  /** @internal Takes over a socket that has just been upgraded. */
-  attach(socket: WebSocket, caller: Caller | null): Connection | null {
-    if (caller && (this.byUser.get(caller.uid)?.size ?? 0) >= this.limits.socketsPerAccount) {
-      const reason = "Too many connections for this account; close another page of the app.";
-      socket.send(JSON.stringify(errorMessage("resource-exhausted", reason)));
-      socket.close(closeCodes.tooManySockets, reason.slice(0, 120));
+  /**
+   * @internal Takes over a socket that has just been upgraded. A socket past
+   * its account's limit, or without a session past its client address's
+   * limit, is told why and closed.
+   */
+  attach(socket: WebSocket, caller: Caller | null, clientAddress = ""): Connection | null {
+    const refusal = this.refusal(caller, clientAddress);
+    if (refusal) {
+      socket.send(JSON.stringify(errorMessage("resource-exhausted", refusal)));
+      socket.close(closeCodes.tooManySockets, refusal.slice(0, 120));
       return null;
     }
     const connection = new Connection(this.nextId++, caller, socket, this.limits);
@@ -135,6 +146,8 @@ export class RealtimeHub {
       const set = this.byUser.get(caller.uid) ?? new Set();
       set.add(connection);
       this.byUser.set(caller.uid, set);
+    } else {
+      this.signedOutByClient.set(clientAddress, this.signedOutCount(clientAddress) + 1);
     }
     socket.on("message", (raw, isBinary) => {
       if (isBinary) {
@@ -149,11 +162,32 @@ export class RealtimeHub {
         const set = this.byUser.get(caller.uid);
         set?.delete(connection);
         if (set?.size === 0) this.byUser.delete(caller.uid);
+      } else {
+        const left = this.signedOutCount(clientAddress) - 1;
+        if (left > 0) this.signedOutByClient.set(clientAddress, left);
+        else this.signedOutByClient.delete(clientAddress);
       }
       connection.closed();
     });
     socket.on("error", (error) => this.log.debug({ err: error }, "socket error"));
     return connection;
+  }
+
+  /** Why a new socket may not open, or null when it may. */
+  private refusal(caller: Caller | null, clientAddress: string): string | null {
+    if (caller) {
+      const open = this.byUser.get(caller.uid)?.size ?? 0;
+      return open >= this.limits.socketsPerAccount
+        ? "Too many connections for this account; close another page of the app."
+        : null;
+    }
+    return this.signedOutCount(clientAddress) >= this.limits.signedOutSocketsPerClient
+      ? "Too many connections from this address; sign in or close another page of the app."
+      : null;
+  }
+
+  private signedOutCount(clientAddress: string): number {
+    return this.signedOutByClient.get(clientAddress) ?? 0;
   }
 
   private async dispatch(connection: Connection, text: string): Promise<void> {

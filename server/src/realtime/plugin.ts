@@ -13,8 +13,9 @@ declare module "fastify" {
 
 /**
  * The one WebSocket endpoint. The caller is known from the session cookie
- * at the upgrade; a connection without a session may open but every rule
- * refuses it, and `sendToUser` never reaches it.
+ * at the upgrade; a connection without a session may open (as many per client
+ * address as `signedOutSocketsPerClient` allows) but every rule refuses it,
+ * and `sendToUser` never reaches it.
  */
 export const realtimePlugin = fp(
   async (app: FastifyInstance) => {
@@ -28,6 +29,7 @@ export const realtimePlugin = fp(
     });
     const hub = new RealtimeHub(app.log, {
       socketsPerAccount: app.settings.socketsPerAccount,
+      signedOutSocketsPerClient: app.settings.signedOutSocketsPerClient,
       listenersPerSocket: app.settings.listenersPerSocket,
       queuedBytes: app.settings.socketQueuedBytes,
     });
@@ -37,7 +39,8 @@ export const realtimePlugin = fp(
       // Upgrades from pages of another origin were refused by the auth plugin's guard.
       { websocket: true },
       (socket, request) => {
-        hub.attach(socket, request.caller ?? null);
+        // request.ip names the client behind a trusted proxy (see `trustProxy`).
+        hub.attach(socket, request.caller ?? null, request.ip);
       },
     );
   },
