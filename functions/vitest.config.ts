@@ -12,7 +12,8 @@ export default defineConfig({
     root: fileURLToPath(new URL("..", import.meta.url)),
     environment: "node",
     include: ["app/src/**/*.hosted.test.ts", "functions/test/**/*.test.ts"],
-    globalSetup: ["functions/test/emulators.ts"],
+    // The stand-in outside services first: the emulators inherit their settings.
+    globalSetup: ["functions/test/outsideSetup.ts", "functions/test/emulators.ts"],
     fileParallelism: false,
     testTimeout: 30_000,
     hookTimeout: 120_000,

@@ -1,19 +1,24 @@
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
+import { defineSecret } from "firebase-functions/params";
 import { onDocumentCreated } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { sendChatPush } from "./chatPush.js";
 import { deleteUserEverywhere } from "./deleteUser.js";
+import { feedbackRelay, trackerOf } from "./feedback.js";
+import { callerOf, placesRelay, relayCall, spotifyRelay, youtubeRelay } from "./relays.js";
 import { changeSafetyList, fileReport, otherUser } from "./safety.js";
 
 initializeApp();
 
-function callerOf(request: { auth?: { uid: string } }): string {
-  const caller = request.auth?.uid;
-  if (!caller) throw new HttpsError("unauthenticated", "Sign in first.");
-  return caller;
-}
+// The outside services' credentials, in Secret Manager; each relay is given only its own.
+const spotifyClientSecret = defineSecret("SPOTIFY_API_CLIENT_SECRET");
+const placesApiKey = defineSecret("GOOGLE_MAPS_SPACES_API_KEY");
+const gitlabProjectToken = defineSecret("GITLAB_PROJECT_TOKEN");
+
+/** A secret's value, or null when the project has not set it. */
+const secretValue = (secret: ReturnType<typeof defineSecret>) => secret.value() || null;
 
 /** Deletes the caller's own account and everything it left behind. */
 const deleteUser = onCall<{ uid?: unknown }>(async (request) => {
@@ -49,7 +54,27 @@ const chatPushSender = onDocumentCreated("chats/{chatId}/messages/{messageId}", 
   );
 });
 
-// Grouped under "default", the callables are named "default-deleteUser", "default-blockUser", ...
+const relaySpotify = onCall({ secrets: [spotifyClientSecret] }, (request) =>
+  relayCall("spotify", request, (outside) =>
+    spotifyRelay(outside, secretValue(spotifyClientSecret)),
+  ),
+);
+
+const relayPlaces = onCall({ secrets: [placesApiKey] }, (request) =>
+  relayCall("places", request, (outside) => placesRelay(outside, secretValue(placesApiKey))),
+);
+
+const relayYoutube = onCall((request) => relayCall("youtube", request, youtubeRelay));
+
+/** Feedback: filed in the project's tracker when one is set, and kept in "feedback". */
+const relayGitlab = onCall({ secrets: [gitlabProjectToken] }, (request) =>
+  relayCall("gitlab", request, (outside, uid) =>
+    feedbackRelay(getFirestore(), outside, uid, trackerOf(secretValue(gitlabProjectToken))),
+  ),
+);
+
+// Grouped under "default", the callables are named "default-deleteUser", "default-blockUser",
+// ..., and the relays "default-relaySpotify", "default-relayPlaces", ... by the app's service names.
 export default {
   deleteUser,
   hideUser: safetyCall("hiddenUserIds", true),
@@ -57,5 +82,9 @@ export default {
   blockUser: safetyCall("blockedUserIds", true),
   unblockUser: safetyCall("blockedUserIds", false),
   reportUser,
+  relaySpotify,
+  relayPlaces,
+  relayYoutube,
+  relayGitlab,
   chatPushSender,
 };

@@ -18,12 +18,14 @@ import { installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
+import { installRelay } from "../relay";
 import { installStorage } from "../storage";
 import { FirebaseAnalytics } from "./analytics";
 import { FirebaseAuth } from "./auth";
 import { FirebaseRemoteConfig } from "./config";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { FirebaseFunctions } from "./functions";
+import { FirebaseRelay } from "./relay";
 import { FirebaseStorageAdapter } from "./storage";
 
 /** What the app's environment names for the hosted backend (`FIREBASE_CONFIG`, a JSON object). */
@@ -113,6 +115,7 @@ export function installFirebaseBackend(settings: HostedSettings): () => Promise<
   initializeDocuments(new FirebaseDocumentsAdapter(db));
   installAuth(() => new FirebaseAuth(auth, settings.providers));
   installFunctions(new FirebaseFunctions(functions));
+  installRelay(new FirebaseRelay(new FirebaseFunctions(functions)));
   installRemoteConfig(() => new FirebaseRemoteConfig(app));
   // The file store has no emulator here; with a bucket the project's own store is used.
   if (settings.web.storageBucket && !settings.emulatorHost) {
