@@ -307,9 +307,13 @@ export async function run(): Promise<void> {
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {
-    // A 3-minute stereo WAV is about 32 MB, over the default size limit for recordings.
+    // A 3-minute stereo WAV is about 32 MB, over the default size limit for
+    // recordings; the rich profile holds more photos than the default limit.
     const settings = join(mkdtempSync(join(tmpdir(), "gigora-bench-profile-")), "settings.json");
-    writeFileSync(settings, JSON.stringify({ remoteConfig: { audio_max_size: 50_000_000 } }));
+    writeFileSync(
+      settings,
+      JSON.stringify({ remoteConfig: { audio_max_size: 50_000_000, photo_max_files: 10 } }),
+    );
     server = await startAppServer(["--demo", "--settings", settings]);
     browser = await launchBrowser();
     const mara = await createRichMusician(server.url);

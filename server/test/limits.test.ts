@@ -188,7 +188,10 @@ describe("file quota", () => {
 
 describe("a full disk", () => {
   it("answers resource-exhausted and keeps every write it acknowledged", async () => {
-    const running = await serverWith({ fileQuotaCount: 1000 });
+    const running = await serverWith({
+      fileQuotaCount: 1000,
+      remoteConfig: { photo_max_files: 1000 },
+    });
     const ana = new TestClient(running.url);
     const uid = await ana.signUp("full@example.com");
     const db = running.app.db;

@@ -46,7 +46,9 @@ function resetFixture(): void {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  // Room for as many recordings as the form allows: the limit of the remote
+  // configuration has tests of its own.
+  server = await startServer({ remoteConfig: { audio_max_files: 20 } });
   for (const name of people) {
     clients[name] = new TestClient(server.url);
     uids[name] = await clients[name].signUp(`${name}@example.com`);

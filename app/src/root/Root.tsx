@@ -1,9 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { finishRedirectedSocialLogin } from "../auth/SocialLogin";
 import { getAuth, onAuthStateChanged, type User } from "../backend/auth";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { Landing } from "../landing/Landing";
 import { LoadingScaffold } from "../loading/Loading";
+import { getAppStore } from "../stores/Stores";
+import { clearAfterSessionEnded } from "../stores/signOut";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { Switcher } from "./Switcher";
 
@@ -12,10 +14,24 @@ const ForcedUpdate = lazy(async () => ({ default: (await import("./ForcedUpdate"
 
 type AuthState = { known: false } | { known: true; user: User | null };
 
-/** Follows the service's sign-in state: unknown until its first event. */
+/**
+ * Follows the service's sign-in state: unknown until its first event. An
+ * account that goes away (signed out, or its session found ended) leaves
+ * nothing of it in the stores or the device cache.
+ */
 function useAuthState(): AuthState {
+  const stores = getAppStore(false);
   const [state, setState] = useState<AuthState>({ known: false });
-  useEffect(() => onAuthStateChanged(getAuth(), (user) => setState({ known: true, user })), []);
+  const signedIn = useRef(false);
+  useEffect(
+    () =>
+      onAuthStateChanged(getAuth(), (user) => {
+        if (signedIn.current && user === null) void clearAfterSessionEnded(stores);
+        signedIn.current = user !== null;
+        setState({ known: true, user });
+      }),
+    [stores],
+  );
   useEffect(finishRedirectedSocialLogin, []);
   return state;
 }

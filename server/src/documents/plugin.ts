@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { readMediaLimits } from "../files/mediaLimits.js";
 import { appRules } from "../rules/index.js";
 import { loadPositionKey } from "../rules/positionKey.js";
 import { DocumentAccess } from "./guarded.js";
@@ -33,6 +34,10 @@ export const documentsPlugin = fp(
       messagesPerMinute: app.settings.messagesPerMinute,
       positionCellMetres: app.settings.positionCellMetres,
       positionKey: loadPositionKey(app.settings.dataDir),
+      mediaLimits: () => {
+        const limits = readMediaLimits(app.db, app.settings);
+        return { audioUrlFiles: limits.audioMaxFiles, photoUrlFiles: limits.photoMaxFiles };
+      },
     });
     const access = new DocumentAccess(store, rules);
     access.documentsPerReply = app.settings.documentsPerReply;

@@ -5,6 +5,8 @@ const maxPathLength = 1024;
 /** Longest accepted segment, in characters. */
 const maxSegmentLength = 255;
 
+const thumbnailSuffix = "_thumbnail";
+
 /** The folder of featured cover pictures that the operators fill. */
 export const featuredFolder = "cover-pictures/featured";
 
@@ -73,4 +75,16 @@ export function userOwnedPaths(uid: string): { exact: string[]; folders: string[
     ],
     folders: [`photos/${uid}`, `audio/${uid}`],
   };
+}
+
+/** The user whose objects a path holds, or null for the operators' paths. */
+export function ownerOf(path: string): string | null {
+  const [top, owner, ...rest] = path.split("/");
+  if (owner === undefined) return null;
+  if (top === "profile-pictures" && rest.length === 0) {
+    return owner.endsWith(thumbnailSuffix) ? owner.slice(0, -thumbnailSuffix.length) : owner;
+  }
+  if (top === "cover-pictures" && rest.length === 0 && owner !== "featured") return owner;
+  if ((top === "photos" || top === "audio") && rest.length === 1) return owner;
+  return null;
 }

@@ -9,10 +9,10 @@ import {
 } from "@gigora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { readRemoteConfig } from "../config/store.js";
-import { notFound, permissionDenied, unauthenticated } from "../errors.js";
+import { ApiError, notFound, permissionDenied, unauthenticated } from "../errors.js";
 import { publicUrlOf } from "../publicUrl.js";
-import { parseStorePath, userMayWrite } from "./paths.js";
+import { readMediaLimits } from "./mediaLimits.js";
+import { ownerOf, parseStorePath, userMayWrite } from "./paths.js";
 import { FileStore, overQuota, type StoredObject, tooLarge } from "./store.js";
 
 declare module "fastify" {
@@ -166,18 +166,54 @@ const downloadQuery = {
   },
 };
 
-/** The app's built-in limit for one recording when the operators set no "audio_max_size". */
-const defaultAudioMaxBytes = 10_000_000;
-
 /**
  * The largest recording accepted under "audio/": the "audio_max_size" the
  * app enforces, read at each upload so that an operator's change applies at
  * once; never above the store's own limit.
  */
 function audioMaxBytes(app: FastifyInstance, storeMax: number): number {
-  const value = Number(readRemoteConfig(app.db, app.settings).audio_max_size);
-  const limit = Number.isSafeInteger(value) && value > 0 ? value : defaultAudioMaxBytes;
-  return Math.min(limit, storeMax);
+  return Math.min(readMediaLimits(app.db, app.settings).audioMaxBytes, storeMax);
+}
+
+const mediaFolders = {
+  audio: { field: "audioUrlFiles", limit: "audioMaxFiles", name: "audio files" },
+  photos: { field: "photoUrlFiles", limit: "photoMaxFiles", name: "photos" },
+} as const;
+
+/**
+ * For an upload of a new recording or photo, the check that the owner has
+ * room for it: one save uploads its new items before the profile lists them,
+ * and never more than "audio_max_files" (or "photo_max_files") of them, so a
+ * folder already holding that many items the profile does not list has no
+ * room for another. Replacing an item (a retried save) always has room.
+ * Runs where the store puts the object, so uploads side by side count each
+ * other. Null for any other path.
+ */
+function mediaRoomCheck(app: FastifyInstance, path: string): (() => void) | null {
+  const [top, uid, id] = path.split("/");
+  if (id === undefined || (top !== "audio" && top !== "photos")) return null;
+  const folder = mediaFolders[top];
+  return () => {
+    const stored = app.files.list(`${top}/${uid}`).items;
+    if (stored.some((item) => item.path === path)) return;
+    const [listed] = app.documents.fields(`users/${uid}`, [folder.field]) ?? [null];
+    const listedIds = new Set(
+      (Array.isArray(listed) ? listed : []).map((item) =>
+        item && typeof item === "object" && !Array.isArray(item) ? item.id : null,
+      ),
+    );
+    const unlisted = stored.filter(
+      (item) => !listedIds.has(item.path.slice(top.length + uid.length + 2)),
+    );
+    const limit = readMediaLimits(app.db, app.settings)[folder.limit];
+    if (unlisted.length >= limit) {
+      throw new ApiError(
+        413,
+        "resource-exhausted",
+        `A profile keeps at most ${limit} ${folder.name}; save the profile before adding more.`,
+      );
+    }
+  };
 }
 
 /** The routes of the file store, in their own context for the raw upload body. */
@@ -203,7 +239,7 @@ async function fileRoutes(app: FastifyInstance) {
     const declared = Number(request.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
     if (Number.isFinite(declared) && declared > room) throw overQuota(quota, "bytes");
-    const object = await store.put(path, request.raw, limit, quota);
+    const object = await store.put(path, request.raw, limit, quota, mediaRoomCheck(app, path));
     return describe(request, object);
   });
 
@@ -245,10 +281,15 @@ async function fileRoutes(app: FastifyInstance) {
 /** The file store service: `app.files` and its routes under "/api/files". */
 export const filesPlugin = fp(
   async (app: FastifyInstance) => {
-    const store = new FileStore(app.db, app.settings.dataDir);
+    // A replaced object stays downloadable while its owner's profile names its URL.
+    const store = new FileStore(app.db, app.settings.dataDir, (path, token) => {
+      const owner = ownerOf(path);
+      const profile = owner === null ? null : app.documents.getText(`users/${owner}`);
+      return profile?.includes(`token=${token}`) ?? false;
+    });
     store.sweepOrphans();
     app.decorate("files", store);
     await app.register(fileRoutes);
   },
-  { name: "files", dependencies: ["auth"] },
+  { name: "files", dependencies: ["auth", "documents"] },
 );

@@ -58,12 +58,27 @@ export const overQuota = (quota: FileQuota, reason: "count" | "bytes") =>
   );
 
 /**
+ * Whether the owner's profile names an object by its download token, i.e.
+ * still shows it (a profile picture whose replacement a failed save never
+ * got into the profile).
+ */
+export type NamedByOwner = (path: string, token: string) => boolean;
+
+/**
  * The file store: object metadata in the database, object bytes in
  * "{dataDir}/files/blobs" under random names. Paths never reach the disk, so
  * no path can name a file outside the store; a path only selects a row.
  * A new upload is written to its own blob and takes the path over in one
  * statement, so readers see either the old object or the new one, never a
  * partial file.
+ *
+ * A path holds one object. The object an upload replaces is gone, except
+ * while its owner's profile still names it by its download URL: then that
+ * URL keeps serving it (as a superseded object, listed nowhere and counted
+ * in no quota), so a profile whose save failed after its new picture went
+ * up shows its old picture rather than none. Once the profile stops naming
+ * it (checked when it is asked for, when its path is written again and at
+ * start), it goes.
  */
 export class FileStore {
   readonly blobDir: string;
@@ -71,6 +86,7 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly namedByOwner: NamedByOwner = () => false,
   ) {
     this.blobDir = resolve(dataDir, "files", "blobs");
     mkdirSync(this.blobDir, { recursive: true });
@@ -83,13 +99,34 @@ export class FileStore {
         size INTEGER NOT NULL,
         updated_micros INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS file_superseded (
+        token TEXT PRIMARY KEY,
+        path TEXT NOT NULL,
+        blob TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        updated_micros INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS file_superseded_path ON file_superseded (path);
     `);
   }
 
-  /** Removes blobs that no row names: leftovers of uploads cut short by a crash. */
+  /**
+   * Removes superseded objects that their owners' profiles no longer name,
+   * then blobs that no row names: leftovers of uploads cut short by a crash.
+   */
   sweepOrphans(): number {
+    const superseded = this.db.prepare("SELECT * FROM file_superseded").all() as Row[];
+    for (const row of superseded) {
+      if (!this.namedByOwner(row.path, row.token)) this.dropSuperseded(row.token);
+    }
     const known = new Set(
-      (this.db.prepare("SELECT blob FROM file_objects").pluck().all() as string[]).map(String),
+      (
+        this.db
+          .prepare("SELECT blob FROM file_objects UNION SELECT blob FROM file_superseded")
+          .pluck()
+          .all() as string[]
+      ).map(String),
     );
     let removed = 0;
     for (const name of readdirSync(this.blobDir)) {
@@ -117,18 +154,30 @@ export class FileStore {
     return row && toObject(row);
   }
 
+  /** The object a download URL names: the one at the path, or one it superseded that is still shown. */
   getByToken(path: string, token: string): StoredObject | undefined {
     const row = this.db.prepare("SELECT * FROM file_objects WHERE token = ?").get(token) as
       | Row
       | undefined;
-    return row && row.path === path ? toObject(row) : undefined;
+    if (row) return row.path === path ? toObject(row) : undefined;
+    const old = this.db.prepare("SELECT * FROM file_superseded WHERE token = ?").get(token) as
+      | Row
+      | undefined;
+    if (!old || old.path !== path) return undefined;
+    if (this.namedByOwner(old.path, old.token)) return toObject(old);
+    this.removeBlobs(this.dropSuperseded(old.token));
+    return undefined;
   }
 
-  /**
-   * Streams bytes into a new blob and puts it at the path, replacing what was
-   * there. Refuses (storing nothing) a body over `maxBytes` or one whose
-   * bytes are not an accepted picture or audio format.
-   */
+  /** Forgets a superseded object and returns its blob, for `removeBlobs`. */
+  private dropSuperseded(token: string): string[] {
+    const blob = this.db
+      .prepare("DELETE FROM file_superseded WHERE token = ? RETURNING blob")
+      .pluck()
+      .get(token) as string | undefined;
+    return blob === undefined ? [] : [blob];
+  }
+
   /**
    * The files of a user and their bytes, leaving out the object at
    * `except` (which an upload is about to replace).
@@ -158,11 +207,19 @@ export class FileStore {
     return Math.max(0, quota.bytes - used.bytes);
   }
 
+  /**
+   * Streams bytes into a new blob and puts it at the path, replacing what was
+   * there. Refuses (storing nothing) a body over `maxBytes`, one whose bytes
+   * are not an accepted picture or audio format, one past the quota, or one
+   * that `admit` refuses by throwing; `admit` runs where the object is put,
+   * in the same transaction as the quota.
+   */
   async put(
     path: string,
     body: Readable,
     maxBytes: number,
     quota: FileQuota | null = null,
+    admit: (() => void) | null = null,
   ): Promise<StoredObject> {
     const blob = randomBytes(18).toString("base64url");
     const file = this.blobFile(blob);
@@ -193,8 +250,8 @@ export class FileStore {
         size,
         updatedMicros: Date.now() * 1000,
       };
-      const previous = this.replaceRow(stored, quota);
-      if (previous) await unlink(this.blobFile(previous)).catch(() => {});
+      const unused = this.replaceRow(stored, quota, admit);
+      await Promise.all(unused.map((old) => unlink(this.blobFile(old)).catch(() => {})));
       return stored;
     } catch (error) {
       await unlink(partial).catch(() => {});
@@ -204,21 +261,45 @@ export class FileStore {
   }
 
   /**
-   * Puts the row and returns the blob it replaced, if any. The quota is
+   * Puts the row and returns the blobs nothing names any more: the one it
+   * replaced, unless the owner's profile still names it, and the path's
+   * earlier superseded objects the profile no longer names. The quota is
    * checked again here, in the same transaction, so uploads running side by
    * side cannot pass it together.
    */
-  private replaceRow(object: StoredObject, quota: FileQuota | null): string | undefined {
+  private replaceRow(
+    object: StoredObject,
+    quota: FileQuota | null,
+    admit: (() => void) | null,
+  ): string[] {
     return this.db.transaction(() => {
+      admit?.();
       if (quota) {
         const used = this.usage(quota.uid, object.path);
         if (used.count >= quota.count) throw overQuota(quota, "count");
         if (used.bytes + object.size > quota.bytes) throw overQuota(quota, "bytes");
       }
       const previous = this.db
-        .prepare("SELECT blob FROM file_objects WHERE path = ?")
+        .prepare("SELECT * FROM file_objects WHERE path = ?")
+        .get(object.path) as Row | undefined;
+      const unused: string[] = [];
+      const superseded = this.db
+        .prepare("SELECT token FROM file_superseded WHERE path = ?")
         .pluck()
-        .get(object.path) as string | undefined;
+        .all(object.path) as string[];
+      for (const token of superseded) {
+        if (!this.namedByOwner(object.path, token)) unused.push(...this.dropSuperseded(token));
+      }
+      if (previous && this.namedByOwner(previous.path, previous.token)) {
+        this.db
+          .prepare(
+            `INSERT INTO file_superseded (token, path, blob, content_type, size, updated_micros)
+             VALUES (@token, @path, @blob, @content_type, @size, @updated_micros)`,
+          )
+          .run(previous);
+      } else if (previous) {
+        unused.push(previous.blob);
+      }
       this.db
         .prepare(
           `INSERT INTO file_objects (path, blob, token, content_type, size, updated_micros)
@@ -228,18 +309,28 @@ export class FileStore {
              updated_micros = excluded.updated_micros`,
         )
         .run(object);
-      return previous;
+      return unused;
     })();
   }
 
-  /** Deletes the object at the path; a missing object is a "not-found" failure. */
+  /**
+   * Deletes the object at the path, and any it superseded; a missing object
+   * is a "not-found" failure.
+   */
   delete(path: string): void {
-    const blob = this.db
-      .prepare("DELETE FROM file_objects WHERE path = ? RETURNING blob")
-      .pluck()
-      .get(path) as string | undefined;
-    if (blob === undefined) throw notFound(`No object exists at "${path}".`);
-    this.removeBlobs([blob]);
+    const blobs = this.db.transaction(() => {
+      const blob = this.db
+        .prepare("DELETE FROM file_objects WHERE path = ? RETURNING blob")
+        .pluck()
+        .get(path) as string | undefined;
+      if (blob === undefined) throw notFound(`No object exists at "${path}".`);
+      const old = this.db
+        .prepare("DELETE FROM file_superseded WHERE path = ? RETURNING blob")
+        .pluck()
+        .all(path) as string[];
+      return [blob, ...old];
+    })();
+    this.removeBlobs(blobs);
   }
 
   /** The objects and sub-folders directly inside a folder, ordered by path. */
@@ -262,23 +353,21 @@ export class FileStore {
 
   /**
    * Removes the rows of the given exact paths and of everything under the
-   * given folders in one transaction, and returns the blobs they held; the
-   * caller deletes those with `removeBlobs` once its own work has committed.
+   * given folders (with the objects they superseded) in one transaction, and
+   * returns the blobs they held; the caller deletes those with `removeBlobs`
+   * once its own work has committed.
    */
   removeRows(exact: string[], folders: string[]): string[] {
-    const byPath = this.db
-      .prepare("DELETE FROM file_objects WHERE path = ? RETURNING blob")
-      .pluck();
-    const byFolder = this.db
-      .prepare("DELETE FROM file_objects WHERE path > ? AND path < ? RETURNING blob")
-      .pluck();
     const blobs: string[] = [];
-    for (const path of exact) {
-      const blob = byPath.get(path) as string | undefined;
-      if (blob !== undefined) blobs.push(blob);
-    }
-    for (const folder of folders) {
-      blobs.push(...(byFolder.all(`${folder}/`, `${folder}0`) as string[]));
+    for (const table of ["file_objects", "file_superseded"]) {
+      const byPath = this.db.prepare(`DELETE FROM ${table} WHERE path = ? RETURNING blob`).pluck();
+      const byFolder = this.db
+        .prepare(`DELETE FROM ${table} WHERE path > ? AND path < ? RETURNING blob`)
+        .pluck();
+      for (const path of exact) blobs.push(...(byPath.all(path) as string[]));
+      for (const folder of folders) {
+        blobs.push(...(byFolder.all(`${folder}/`, `${folder}0`) as string[]));
+      }
     }
     return blobs;
   }

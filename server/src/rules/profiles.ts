@@ -1,4 +1,4 @@
-import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap } from "@gigora/protocol";
+import { DOCUMENT_ID_FIELD, TIMESTAMP_TAG, type WireMap, type WireValue } from "@gigora/protocol";
 import { invalidArgument, permissionDenied } from "../errors.js";
 import type { ListExclusions, Rule, StoredDocuments, WriteContext } from "./engine.js";
 import { checkChangedFields, checkForm, sameValue, timestampSeconds } from "./fields.js";
@@ -8,6 +8,17 @@ import type { PositionCoarsener } from "./position.js";
 
 /** The fields the server may put in place of the owner's (some from the stored profile). */
 const STAMPED_FIELDS = ["memberSince", "lastLogin", "lastReadTerms", "geoFirePoint"];
+
+/** The media lists of a profile that the operators' limits count, by field. */
+export interface MediaCountLimits {
+  audioUrlFiles: number;
+  photoUrlFiles: number;
+}
+
+const mediaNames: Record<keyof MediaCountLimits, string> = {
+  audioUrlFiles: "audio files",
+  photoUrlFiles: "photos",
+};
 
 /** A client clock this far ahead is not a clock but a forged date. */
 const MAX_CLOCK_AHEAD_SECONDS = 24 * 3600;
@@ -62,6 +73,33 @@ function stampServerFields({ before, after, now }: WriteContext, data: WireMap):
   }
 }
 
+const listLength = (value: WireValue | undefined) => (Array.isArray(value) ? value.length : 0);
+
+/**
+ * A profile lists at most as many recordings and photos as the operators'
+ * limits allow. Only a write that adds items is held to them: a profile that
+ * was stored under a higher limit may still be saved as it is, or with fewer.
+ * The limits are read only then, as nearly every write adds none.
+ */
+function checkMediaCounts(
+  before: WireMap | null,
+  after: WireMap,
+  limits: (() => MediaCountLimits) | undefined,
+): void {
+  if (!limits) return;
+  let current: MediaCountLimits | undefined;
+  for (const field of ["audioUrlFiles", "photoUrlFiles"] as const) {
+    const count = listLength(after[field]);
+    if (count <= listLength(before?.[field])) continue;
+    current ??= limits();
+    if (count > current[field]) {
+      throw invalidArgument(
+        `The field "${field}" may hold at most ${current[field]} ${mediaNames[field]}.`,
+      );
+    }
+  }
+}
+
 /**
  * A reader's list results leave out profiles that hide themselves and
  * users on either side of a block with the reader. A fetch by ids keeps
@@ -91,7 +129,10 @@ function profileExclusions(
  * (others get it without its owner-only fields), written by its owner
  * within the profile's form.
  */
-export function profileRule(coarsener: PositionCoarsener): Rule {
+export function profileRule(
+  coarsener: PositionCoarsener,
+  mediaLimits?: () => MediaCountLimits,
+): Rule {
   return {
     match: "users/{uid}",
     owner: "uid",
@@ -109,6 +150,7 @@ export function profileRule(coarsener: PositionCoarsener): Rule {
       } else {
         checkForm(userForm, after);
       }
+      checkMediaCounts(before, after, mediaLimits);
       // The store hands each write its own copy of the caller's data: stamped in place.
       const data = after;
       stampServerFields(context, data);

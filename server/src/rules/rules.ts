@@ -1,7 +1,7 @@
 import { chatRules, MessageRateLimit } from "./chats.js";
 import { type Rule, RuleSet } from "./engine.js";
 import { PositionCoarsener } from "./position.js";
-import { profileRule } from "./profiles.js";
+import { type MediaCountLimits, profileRule } from "./profiles.js";
 
 export interface RulesOptions {
   /** Messages one sender may send per minute. */
@@ -10,6 +10,12 @@ export interface RulesOptions {
   positionCellMetres: number;
   /** The secret that fixes each user's grid offset. */
   positionKey: Buffer;
+  /**
+   * How many recordings and photos a profile may list (the remote
+   * configuration's "audio_max_files" and "photo_max_files"); read when a
+   * write adds some. None leaves only the form's own bounds.
+   */
+  mediaLimits?: () => MediaCountLimits;
   /** The clock of the message budget (tests move it). */
   clock?: () => number;
 }
@@ -25,7 +31,10 @@ const catalogue = (match: string): Rule => ({
 /** The access rules of the app's documents; every path they do not name is refused. */
 export function appRules(options: RulesOptions): RuleSet {
   return new RuleSet([
-    profileRule(new PositionCoarsener(options.positionCellMetres, options.positionKey)),
+    profileRule(
+      new PositionCoarsener(options.positionCellMetres, options.positionKey),
+      options.mediaLimits,
+    ),
     ...chatRules(new MessageRateLimit(options.messagesPerMinute, options.clock)),
     catalogue("instruments/{id}"),
     catalogue("genres/{id}"),

@@ -57,6 +57,11 @@ export type { SocialProvider };
 export interface AuthAdapter {
   /** The account of the current session, or null. */
   current(): Promise<Account | null>;
+  /**
+   * The account this device last knew to be signed in, for a start while
+   * the service cannot be reached; null when none (or after a sign-out).
+   */
+  remembered?(): Account | null;
   signUp(email: string, password: string): Promise<SignInReply>;
   signIn(email: string, password: string): Promise<SignInReply>;
   signInWithProvider(
@@ -122,6 +127,8 @@ export class Auth {
   private user: User | null = null;
   /** Set once a call has decided the state; a late start-up retry then changes nothing. */
   private settledByCall = false;
+  /** The user is the one this device remembered at an unreachable start, not yet confirmed. */
+  private provisional = false;
   private readonly ready: Promise<void>;
   private readonly stateListeners = new Set<Listener>();
   private readonly userListeners = new Set<Listener>();
@@ -133,22 +140,35 @@ export class Auth {
         if (this.user) owners.set(this.user, this);
       },
       (error: unknown) => {
-        // Unreachable at start: signed out for now, and signed in as soon as
-        // the server answers with a session.
         this.user = null;
-        if (error instanceof BackendError && error.code === "unavailable") this.retryStart(1000);
+        if (!(error instanceof BackendError && error.code === "unavailable")) return;
+        // Unreachable at start: signed in as the account this device
+        // remembers (its data comes from the device cache), else signed out
+        // for now; either way the session is asked for again until the
+        // server answers, which confirms, changes or ends it.
+        const remembered = adapter.remembered?.() ?? null;
+        if (remembered) {
+          this.user = toUser(remembered);
+          owners.set(this.user, this);
+          this.provisional = true;
+        }
+        this.retryStart(1000);
       },
     );
   }
 
   private retryStart(delayMs: number): void {
     setTimeout(() => {
-      if (this.user || this.settledByCall) return;
+      if (this.settledByCall || (this.user && !this.provisional)) return;
       this.adapter.current().then(
         (account) => {
-          if (!this.user && !this.settledByCall && account) this.setUser(account);
+          if (this.settledByCall) return;
+          if (this.provisional) this.setUser(account);
+          else if (!this.user && account) {
+            this.setUser(account);
+          }
         },
-        () => this.retryStart(Math.min(delayMs * 2, 30_000)),
+        () => this.retryStart(Math.min(delayMs * 2, this.provisional ? 5000 : 30_000)),
       );
     }, delayMs);
   }
@@ -175,6 +195,7 @@ export class Auth {
   /** Replaces the current user and tells whoever needs to know. */
   setUser(account: Account | null): User | null {
     this.settledByCall = true;
+    this.provisional = false;
     const previous = this.user;
     const next = account ? toUser(account) : null;
     if (next) owners.set(next, this);

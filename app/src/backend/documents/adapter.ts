@@ -38,6 +38,8 @@ export interface DocumentsAdapter {
   /** Adds a document with an id the backend chooses; resolves to that id. */
   addDoc(collection: string, data: WireMap): Promise<string>;
   deleteDoc(path: string): Promise<void>;
+  /** Forgets what the device cache keeps, in memory and on the device (sign-out). */
+  clearCache?(): Promise<void>;
   /** First call is the current state, then one per change; returns the cancel function. */
   listenDoc(
     path: string,

@@ -589,3 +589,11 @@ export function onSnapshot<T>(
 }
 
 export type { ReadSource } from "./adapter";
+
+/**
+ * Forgets every document the installed adapter keeps on this device, in
+ * memory and in the device's storage; resolves once it is gone there too.
+ */
+export async function clearDeviceCache(): Promise<void> {
+  await adapter?.clearCache?.();
+}

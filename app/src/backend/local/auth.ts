@@ -15,6 +15,7 @@ import {
   type ProviderIntent,
   takeRedirectResult,
 } from "./providerSignIn";
+import { deviceSignInMemory, type SignInMemory } from "./signInMemory";
 
 type SessionListener = () => void;
 const sessionListeners = new Set<SessionListener>();
@@ -39,29 +40,44 @@ export class LocalAuth implements AuthAdapter {
   /** The providers the server named last, once asked. */
   private known: SocialProvider[] | null = null;
 
+  constructor(
+    /** Who is signed in, kept on the device for a start without the server. */
+    private readonly memory: SignInMemory = deviceSignInMemory(),
+  ) {}
+
   async current(): Promise<Account | null> {
-    return (await callApi<AccountReply>("/api/auth/me")).account;
+    return this.kept((await callApi<AccountReply>("/api/auth/me")).account);
+  }
+
+  remembered(): Account | null {
+    return this.memory.recall();
+  }
+
+  /** Remembers (or forgets) the account the server just gave. */
+  private kept<T extends Account | null>(account: T): T {
+    this.memory.keep(account);
+    return account;
+  }
+
+  private signedIn(reply: SignInReply): SignInReply {
+    this.kept(reply.account);
+    sessionChanged();
+    return reply;
   }
 
   async signUp(email: string, password: string): Promise<SignInReply> {
-    const reply = await callApi<SignInReply>("/api/auth/signup", { email, password });
-    sessionChanged();
-    return reply;
+    return this.signedIn(await callApi<SignInReply>("/api/auth/signup", { email, password }));
   }
 
   async signIn(email: string, password: string): Promise<SignInReply> {
-    const reply = await callApi<SignInReply>("/api/auth/signin", { email, password });
-    sessionChanged();
-    return reply;
+    return this.signedIn(await callApi<SignInReply>("/api/auth/signin", { email, password }));
   }
 
   async signInWithProvider(
     provider: SocialProvider,
     tokens: { idToken?: string; accessToken?: string; scopes?: string[] },
   ): Promise<SignInReply> {
-    const reply = await callApi<SignInReply>(`/api/auth/signin/${provider}`, tokens);
-    sessionChanged();
-    return reply;
+    return this.signedIn(await callApi<SignInReply>(`/api/auth/signin/${provider}`, tokens));
   }
 
   async signInProviders(): Promise<SocialProvider[]> {
@@ -102,20 +118,25 @@ export class LocalAuth implements AuthAdapter {
 
   async reauthenticate(password: string): Promise<Account> {
     const reply = await callApi<{ account: Account }>("/api/auth/reauthenticate", { password });
-    return reply.account;
+    return this.kept(reply.account);
   }
 
   async signOut(): Promise<void> {
     await callApi("/api/auth/signout", {});
+    this.memory.keep(null);
     sessionChanged();
   }
 
   async updateProfile(displayName: string | null): Promise<Account> {
-    return (await callApi<{ account: Account }>("/api/auth/profile", { displayName })).account;
+    return this.kept(
+      (await callApi<{ account: Account }>("/api/auth/profile", { displayName })).account,
+    );
   }
 
   async updateEmail(newEmail: string): Promise<Account> {
-    return (await callApi<{ account: Account }>("/api/auth/email", { newEmail })).account;
+    return this.kept(
+      (await callApi<{ account: Account }>("/api/auth/email", { newEmail })).account,
+    );
   }
 
   async updatePassword(newPassword: string): Promise<void> {

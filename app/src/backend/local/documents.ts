@@ -20,6 +20,7 @@ import type {
   ReadSource,
 } from "../documents/adapter";
 import { BackendError } from "../errors";
+import { DeviceCache } from "./deviceCache";
 import { callApi } from "./http";
 import { appSocket, type SocketConnection } from "./socket";
 
@@ -51,15 +52,31 @@ const cacheMiss = () =>
     "Failed to get document from cache. (However, this document may exist on the server.)",
   );
 
+/** Resolves once the account of this start is known (the device cache holds one account's documents). */
+function startAccountKnown(): Promise<unknown> {
+  try {
+    return getAuth().authStateReady();
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 /**
  * The document database on our own server: calls over HTTP, listeners over
- * the shared socket, and a device cache in memory of every document seen
- * in reads, queries, writes and listeners, so that cache-only reads and
- * offline fallbacks give what was last seen.
+ * the shared socket, and a device cache of every document seen in reads,
+ * queries, writes and listeners, kept on the device across starts, so that
+ * cache-only reads, offline fallbacks and listeners started while the
+ * server is unreachable give what was last seen.
  */
 export class LocalDocumentsAdapter implements DocumentsAdapter {
   readonly combinesListFilters: boolean = true;
-  private readonly cache = new Map<string, CachedDoc>();
+  private readonly cache = new DeviceCache<CachedDoc>({
+    name: "gigora-documents",
+    owner: () => this.signedInUid(),
+    ownerKnown: startAccountKnown,
+  });
+  /** Set while calls fail as unreachable; listeners without an answer then get the cached state. */
+  private unreachable = false;
   private readonly listeners = new Map<string, ActiveListener>();
   private nextListenerId = 1;
   private socketBound = false;
@@ -72,12 +89,32 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
 
   /** One document call: over the open socket of the signed-in account, else over HTTP. */
   private api<T>(method: string, body: unknown): Promise<T> {
+    return this.call<T>(method, body).then(
+      (result) => {
+        this.unreachable = false;
+        return result;
+      },
+      (error: unknown) => {
+        if (error instanceof BackendError && error.code === "unavailable") this.becameUnreachable();
+        throw error;
+      },
+    );
+  }
+
+  private call<T>(method: string, body: unknown): Promise<T> {
     return this.socket.call(method, body, this.signedInUid(), () =>
       callApi<T>(`/api/db/${method}`, body),
     );
   }
 
   // -- cache ---------------------------------------------------------------
+
+  /** Forgets every document kept, in memory and on the device (sign-out). */
+  async clearCache(): Promise<void> {
+    this.cache.clear();
+    await this.cache.ready;
+    await this.cache.flush();
+  }
 
   private remember(path: string, data: WireMap | null): void {
     this.cache.set(path, { exists: data !== null, data });
@@ -98,6 +135,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
   // -- reads ---------------------------------------------------------------
 
   async getDoc(path: string, source: ReadSource): Promise<DocRead> {
+    await this.cache.ready;
     if (source === "cache") {
       const entry = this.cache.get(path);
       if (!entry) throw cacheMiss();
@@ -117,6 +155,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
   }
 
   async getDocs(query: QuerySpec, source: ReadSource): Promise<QueryRead> {
+    await this.cache.ready;
     if (source === "cache") return { docs: this.cachedQuery(query), fromCache: true };
     try {
       const whole = query.where.length === 0 && !query.orderBy;
@@ -187,6 +226,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     const id = `l${this.nextListenerId++}`;
     this.listeners.set(id, listener);
     this.sendListen(id, listener);
+    if (this.unreachable) void this.cache.ready.then(() => this.serveCached(id, listener));
     return () => {
       if (!this.listeners.delete(id)) return;
       this.socket.send({ type: "unlisten", id });
@@ -206,6 +246,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     this.socketBound = true;
     // After every (re)connection the server knows none of our listeners: ask again.
     this.socket.onOpen(() => {
+      this.unreachable = false;
       for (const [id, listener] of this.listeners) this.sendListen(id, listener);
     });
     this.socket.on("doc", (message) => this.onDocEvent(message as unknown as DocEventMessage));
@@ -213,6 +254,37 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
       this.onQueryEvent(message as unknown as QueryEventMessage),
     );
     this.socket.on("listen-error", (message) => this.onListenError(message));
+  }
+
+  /** The server cannot be reached: listeners that have had no answer get what the cache holds. */
+  private becameUnreachable(): void {
+    if (this.unreachable) return;
+    this.unreachable = true;
+    void this.cache.ready.then(() => {
+      for (const [id, listener] of this.listeners) this.serveCached(id, listener);
+    });
+  }
+
+  /**
+   * A listener's first state from the cache, as the server last gave it: a
+   * document known there (existing or not), or a query with at least one
+   * cached match (an empty one would claim there is nothing). The server's
+   * first event, once reachable, is passed on only if it differs.
+   */
+  private serveCached(id: string, listener: ActiveListener): void {
+    if (this.listeners.get(id) !== listener || listener.last !== null) return;
+    if (listener.kind === "doc") {
+      const entry = this.cache.get(listener.path);
+      if (!entry) return;
+      listener.last = JSON.stringify(entry.data);
+      listener.next(entry.exists, entry.data);
+      return;
+    }
+    const docs = this.cachedQuery(listener.query);
+    if (docs.length === 0) return;
+    for (const d of docs) listener.docs.set(d.id, d.data);
+    listener.last = "shown";
+    listener.next(docs);
   }
 
   private onDocEvent(message: DocEventMessage): void {
