@@ -5,6 +5,8 @@ export * from "./documents.js";
 export * from "./errors.js";
 export * from "./files.js";
 export * from "./functions.js";
+export * from "./geo.js";
 export * from "./push.js";
+export * from "./ranking.js";
 export * from "./sinks.js";
 export * from "./socket.js";

@@ -1,4 +1,12 @@
-import { calculateProfileSortingScore } from "../profile/profile_strength/profileScore";
+import {
+  calculateSortingScore,
+  compareRankKeys,
+  type GeoCentre,
+  haversineKm,
+  type RankKey,
+  wholeMetres,
+} from "@gigora/protocol";
+import { rankedFactsOf, viewerFactsOf } from "../profile/profile_strength/profileScore";
 import type { GigoraUser } from "../user/models/GigoraUser";
 
 const hasAny = (ids: readonly string[] | null): ids is readonly string[] =>
@@ -27,15 +35,38 @@ export const HomeUtils = {
 
   /**
    * Sorts the users in place by their sorting score as the viewer sees them,
-   * highest first. Each score is computed once, against one reading of the
-   * clock, so that no two comparisons can disagree about a user.
+   * highest first; equal scores go nearer first (whole metres from the
+   * search position), then by id, so the order is total and the same as
+   * the server's ranked pages. Each score is computed once, against one
+   * reading of the clock for the whole search.
    */
-  sortUsers(me: GigoraUser, users: GigoraUser[]): GigoraUser[] {
-    const now = Date.now() * 1000;
-    const scores = new Map(
-      users.map((user) => [user, calculateProfileSortingScore(me, user, now)]),
+  sortUsers(
+    me: GigoraUser,
+    users: GigoraUser[],
+    position: GeoCentre | null = null,
+    nowMicros: number = Date.now() * 1000,
+  ): GigoraUser[] {
+    const viewer = viewerFactsOf(me);
+    const keys = new Map<GigoraUser, RankKey>(
+      users.map((user) => [
+        user,
+        {
+          score: calculateSortingScore(viewer, rankedFactsOf(user), nowMicros),
+          metres: wholeMetres(distanceKmOf(user, position)),
+          id: user.id,
+        },
+      ]),
     );
-    const scoreOf = (user: GigoraUser) => scores.get(user) ?? 0;
-    return users.sort((a, b) => scoreOf(b) - scoreOf(a));
+    return users.sort((a, b) => compareRankKeys(keys.get(a) as RankKey, keys.get(b) as RankKey));
   },
 };
+
+const distanceKmOf = (user: GigoraUser, position: GeoCentre | null): number | null =>
+  position === null || user.geoFirePoint === null
+    ? null
+    : haversineKm(
+        position.latitude,
+        position.longitude,
+        user.geoFirePoint.latitude,
+        user.geoFirePoint.longitude,
+      );

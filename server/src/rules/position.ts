@@ -1,40 +1,10 @@
 import { createHmac } from "node:crypto";
-import { GEOPOINT_TAG, type WireMap } from "@gigora/protocol";
+import { encodeGeohash, GEOPOINT_TAG, type WireMap } from "@gigora/protocol";
 
-const BASE32 = "0123456789bcdefghjkmnpqrstuvwxyz";
 const METRES_PER_DEGREE = 111_320;
 
-/** The standard geohash of a point. */
-export function encodeGeohash(latitude: number, longitude: number, length = 9): string {
-  let latLow = -90;
-  let latHigh = 90;
-  let lngLow = -180;
-  let lngHigh = 180;
-  let hash = "";
-  let bits = 0;
-  let value = 0;
-  let even = true;
-  while (hash.length < length) {
-    if (even) {
-      const mid = (lngLow + lngHigh) / 2;
-      value = value * 2 + (longitude >= mid ? 1 : 0);
-      if (longitude >= mid) lngLow = mid;
-      else lngHigh = mid;
-    } else {
-      const mid = (latLow + latHigh) / 2;
-      value = value * 2 + (latitude >= mid ? 1 : 0);
-      if (latitude >= mid) latLow = mid;
-      else latHigh = mid;
-    }
-    even = !even;
-    if (++bits === 5) {
-      hash += BASE32[value];
-      bits = 0;
-      value = 0;
-    }
-  }
-  return hash;
-}
+/** The standard geohash of a point (the one the app and the area search use). */
+export { encodeGeohash };
 
 /**
  * Turns a published position into the one stored: the centre of the cell

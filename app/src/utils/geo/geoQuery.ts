@@ -1,4 +1,10 @@
 import {
+  type GeoCentre,
+  geohashCellsFor,
+  haversineKm,
+  NON_STRICT_RADIUS_FACTOR,
+} from "@gigora/protocol";
+import {
   type CollectionReference,
   type DocumentData,
   endAt,
@@ -10,21 +16,8 @@ import {
   query,
   startAt,
 } from "../../backend/documents";
-import { EARTH_DIAMETER_KM, haversineKm } from "./distance";
-import {
-  decodeGeohashBounds,
-  encodeGeohash,
-  geohashLengthForRadius,
-  geohashNeighbours,
-} from "./geohash";
 
-/** The margin a non-strict search adds to its radius. */
-export const NON_STRICT_RADIUS_FACTOR = 1.02;
-
-export interface GeoCentre {
-  latitude: number;
-  longitude: number;
-}
+export { type GeoCentre, geohashCellsFor, NON_STRICT_RADIUS_FACTOR };
 
 export interface GeoQueryOptions {
   collection: CollectionReference;
@@ -46,47 +39,6 @@ export interface GeoDocument {
   data: DocumentData;
   /** Distance to the centre in kilometres, rounded to whole metres. */
   distanceKm: number;
-}
-
-const KM_PER_DEGREE = (EARTH_DIAMETER_KM * Math.PI) / 360;
-
-/**
- * Whether the cell of `hash` and its eight neighbours hold the whole circle.
- * Cells are twice as wide as they are high (or square), so near the edge of
- * its cell a centre can lie closer to the block's border than the radius
- * that chose the cell length.
- */
-function blockCoversCircle(hash: string, centre: GeoCentre, radiusKm: number): boolean {
-  const cell = decodeGeohashBounds(hash);
-  const height = cell.maxLatitude - cell.minLatitude;
-  const width = cell.maxLongitude - cell.minLongitude;
-  const dLat = radiusKm / KM_PER_DEGREE;
-  const north = centre.latitude + dLat;
-  const south = centre.latitude - dLat;
-  if (north > cell.maxLatitude + height || south < cell.minLatitude - height) return false;
-  // The circle is widest in longitude at the latitude closest to a pole.
-  const widest = Math.min(89.999, Math.max(Math.abs(north), Math.abs(south)));
-  const dLon = dLat / Math.cos((widest * Math.PI) / 180);
-  return (
-    centre.longitude + dLon <= cell.maxLongitude + width &&
-    centre.longitude - dLon >= cell.minLongitude - width
-  );
-}
-
-/**
- * The geohash cells searched for a circle: the centre's cell and its eight
- * neighbours, at the length the radius gives, made shorter where that block
- * would not hold the whole circle out to `reachKm` (the radius with its
- * margin).
- */
-export function geohashCellsFor(centre: GeoCentre, radiusKm: number, reachKm = radiusKm): string[] {
-  let length = geohashLengthForRadius(radiusKm);
-  let hash = encodeGeohash(centre.latitude, centre.longitude, length);
-  while (length > 1 && !blockCoversCircle(hash, centre, reachKm)) {
-    length -= 1;
-    hash = encodeGeohash(centre.latitude, centre.longitude, length);
-  }
-  return [...new Set([hash, ...geohashNeighbours(hash)])];
 }
 
 /**
