@@ -5,6 +5,7 @@ export {};
  * Each suite prints one figure per line: name, value, unit.
  */
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  chat: () => import("./chat"),
   "chat-ui": () => import("./chatUi"),
   discovery: () => import("./discovery"),
   documents: () => import("./documents"),

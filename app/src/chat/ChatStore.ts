@@ -3,6 +3,7 @@ import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import {
   addToLastMessages,
+  type ChatBackend,
   fetchChat,
   fetchLastMessages,
   getMessagesStream,
@@ -33,7 +34,8 @@ const provisionalId = () => String(Date.now());
  * the unsent text of each, and the conversation on screen. It sends texts and
  * waves and keeps its maps in step with what it writes. Created once by
  * `AppStore` and kept for the life of the app; its constructor reads nothing
- * from the network, the files or the device preferences.
+ * from the network, the files or the device preferences. It reaches the
+ * app's installed services unless it is given a client's own `backend`.
  */
 export class ChatStore {
   readonly chatInputs = new Map<string, string>();
@@ -42,7 +44,7 @@ export class ChatStore {
   /** The user whose conversation screen is open. */
   focusChatUserId: string | null = null;
 
-  constructor() {
+  constructor(private readonly backend?: ChatBackend) {
     makeStore(this, {
       name: "ChatStore",
       fields: ["focusChatUserId"],
@@ -88,7 +90,7 @@ export class ChatStore {
   readonly loadChat = asyncAction(function* (this: ChatStore, userId: string) {
     const known = this.chats.get(userId);
     if (known) return known;
-    const chat = yield* wait(fetchChat(userId));
+    const chat = yield* wait(fetchChat(userId, this.backend));
     this.chats.set(userId, chat);
     return chat;
   });
@@ -105,7 +107,7 @@ export class ChatStore {
       return chat.status === ChatStatus.NONE || chat.status === ChatStatus.OPEN;
     }
     const messages = await new Promise<ChatMessage[]>((resolve, reject) => {
-      const stop = getMessagesStream(userId).listen((snapshot) => {
+      const stop = getMessagesStream(userId, this.backend).listen((snapshot) => {
         stop();
         resolve(snapshot.docs.map((document) => parseChatMessage(document.id, document.data())));
       }, reject);
@@ -118,7 +120,7 @@ export class ChatStore {
   /** Marks the conversation read, locally once the backend has it; without a record, nothing happens. */
   readonly readMessage = asyncAction(function* (this: ChatStore, userId: string) {
     if (!this.lastMessages.has(userId)) return;
-    yield* wait(readLastMessage(userId));
+    yield* wait(readLastMessage(userId, this.backend));
     const record = this.lastMessages.get(userId);
     if (record) this.lastMessages.set(userId, record.markRead());
   });
@@ -168,7 +170,9 @@ export class ChatStore {
     if (status === undefined || status === ChatStatus.REQUESTING) {
       throw new Error(SEND_REFUSED_MESSAGE);
     }
-    message.id = yield* wait(sendMessageFromTo(me, other, message, shouldTriggerRequest));
+    message.id = yield* wait(
+      sendMessageFromTo(me, other, message, shouldTriggerRequest, this.backend),
+    );
     if (
       (status === ChatStatus.NONE || status === ChatStatus.AWAITING_REQUEST) &&
       shouldTriggerRequest
@@ -178,13 +182,17 @@ export class ChatStore {
     const mine = new LastMessageRecord(message, other.displayName, other.profilePictureUrl, 0);
     const theirs = new LastMessageRecord(message, me.displayName, me.profilePictureUrl, 1);
     this.lastMessages.set(other.id, mine);
-    addToLastMessages(me.id, other.id, mine, false).catch((error) => console.log(error));
-    addToLastMessages(other.id, me.id, theirs, true).catch((error) => console.log(error));
+    addToLastMessages(me.id, other.id, mine, false, this.backend).catch((error) =>
+      console.log(error),
+    );
+    addToLastMessages(other.id, me.id, theirs, true, this.backend).catch((error) =>
+      console.log(error),
+    );
   });
 
   /** Loads every conversation's summary, replacing those with the same partner and keeping the others. */
   readonly getLastMessages = asyncAction(function* (this: ChatStore) {
-    const records = yield* wait(fetchLastMessages());
+    const records = yield* wait(fetchLastMessages(this.backend));
     for (const [userId, record] of records) this.lastMessages.set(userId, record);
   });
 

@@ -4,6 +4,7 @@ import {
   chatStatus,
   nextChatFields,
 } from "@gigora/protocol";
+import { type Auth, getAuth } from "../backend/auth";
 import {
   addDoc,
   type CollectionReference,
@@ -11,6 +12,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   doc,
+  type Firestore,
   FirestoreError,
   getDoc,
   getDocs,
@@ -32,8 +34,21 @@ const CHATS = "chats";
 const MESSAGES = "messages";
 const LAST_MESSAGES = "lastMessages";
 
-function signedInUserId(): string {
-  const uid = getCurrentUserId();
+/**
+ * The services a signed-in user's chats are read and written through: the
+ * app's installed ones, unless a caller that holds several signed-in clients
+ * in one process gives a client's own.
+ */
+export interface ChatBackend {
+  readonly auth: Auth;
+  readonly db: Firestore;
+}
+
+/** The app's installed services (looked up at each call, so nothing is needed before start-up). */
+export const appChatBackend = (): ChatBackend => ({ auth: getAuth(), db: getFirestore() });
+
+function signedInUserId(backend: ChatBackend): string {
+  const uid = getCurrentUserId(backend.auth);
   if (uid === null) throw new Error("Can't use chats while logged out");
   return uid;
 }
@@ -42,8 +57,11 @@ function signedInUserId(): string {
  * The two names a chat with another user can have: first
  * {signed-in id}_{other id}, then {other id}_{signed-in id}.
  */
-export function getChatIds(otherUserId: string): [string, string] {
-  const uid = signedInUserId();
+export function getChatIds(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): [string, string] {
+  const uid = signedInUserId(backend);
   return [`${uid}_${otherUserId}`, `${otherUserId}_${uid}`];
 }
 
@@ -53,12 +71,13 @@ export function getChatIds(otherUserId: string): [string, string] {
  */
 async function resolveChat(
   otherUserId: string,
+  backend: ChatBackend,
 ): Promise<{ ref: DocumentReference; snapshot: DocumentSnapshot }> {
-  const [mine, theirs] = getChatIds(otherUserId);
-  const first = doc(getFirestore(), CHATS, mine);
+  const [mine, theirs] = getChatIds(otherUserId, backend);
+  const first = doc(backend.db, CHATS, mine);
   const snapshot = await getDoc(first);
   if (snapshot.exists()) return { ref: first, snapshot };
-  const second = doc(getFirestore(), CHATS, theirs);
+  const second = doc(backend.db, CHATS, theirs);
   return { ref: second, snapshot: await getDoc(second) };
 }
 
@@ -67,11 +86,14 @@ async function resolveChat(
  * exists, else the second, existing or not. A conversation is created by its
  * first message under {recipient}_{sender}, so both users find it.
  */
-export async function getChatDocumentRef(otherUserId: string): Promise<DocumentReference> {
-  const [mine, theirs] = getChatIds(otherUserId);
-  const first = doc(getFirestore(), CHATS, mine);
+export async function getChatDocumentRef(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): Promise<DocumentReference> {
+  const [mine, theirs] = getChatIds(otherUserId, backend);
+  const first = doc(backend.db, CHATS, mine);
   const snapshot = await getDoc(first);
-  return snapshot.exists() ? first : doc(getFirestore(), CHATS, theirs);
+  return snapshot.exists() ? first : doc(backend.db, CHATS, theirs);
 }
 
 /** The status of a chat document, seen by the signed-in user towards `otherUserId`. */
@@ -81,8 +103,11 @@ export function chatStatusOf(snapshot: DocumentSnapshot, otherUserId: string): C
 }
 
 /** The conversation's state with another user, from its chat document. */
-export async function fetchChat(otherUserId: string): Promise<Chat> {
-  const { snapshot } = await resolveChat(otherUserId);
+export async function fetchChat(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): Promise<Chat> {
+  const { snapshot } = await resolveChat(otherUserId, backend);
   return new Chat(chatStatusOf(snapshot, otherUserId));
 }
 
@@ -117,8 +142,9 @@ export async function sendMessageFromTo(
   recipient: GigoraUser,
   message: ChatMessage,
   shouldTriggerRequest: boolean,
+  backend: ChatBackend = appChatBackend(),
 ): Promise<string> {
-  const { ref: chatRef, snapshot: chat } = await resolveChat(recipient.id);
+  const { ref: chatRef, snapshot: chat } = await resolveChat(recipient.id, backend);
   const state = nextRequestState(chat, sender.id, shouldTriggerRequest);
   setDoc(chatRef, {
     awaitingRequest: state.awaitingRequest,
@@ -129,8 +155,8 @@ export async function sendMessageFromTo(
   return added.id;
 }
 
-function lastMessagesOf(ownerId: string): CollectionReference {
-  return collection(doc(usersCollection(), ownerId), LAST_MESSAGES);
+function lastMessagesOf(ownerId: string, backend: ChatBackend): CollectionReference {
+  return collection(doc(usersCollection(backend.db), ownerId), LAST_MESSAGES);
 }
 
 /**
@@ -146,8 +172,9 @@ export async function addToLastMessages(
   otherUserId: string,
   record: LastMessageRecord,
   shouldIncrement: boolean,
+  backend: ChatBackend = appChatBackend(),
 ): Promise<void> {
-  const ref = doc(lastMessagesOf(ownerId), otherUserId);
+  const ref = doc(lastMessagesOf(ownerId, backend), otherUserId);
   const fields = { ...record.toJson(), unread: shouldIncrement ? increment(1) : 0 };
   try {
     await updateDoc(ref, { isWave: false, ...fields });
@@ -158,13 +185,19 @@ export async function addToLastMessages(
 }
 
 /** Marks the signed-in user's conversation with the partner as read. */
-export async function readLastMessage(otherUserId: string): Promise<void> {
-  await updateDoc(doc(lastMessagesOf(signedInUserId()), otherUserId), { unread: 0 });
+export async function readLastMessage(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): Promise<void> {
+  const ref = doc(lastMessagesOf(signedInUserId(backend), backend), otherUserId);
+  await updateDoc(ref, { unread: 0 });
 }
 
 /** Every last-message record of the signed-in user, by partner id. */
-export async function fetchLastMessages(): Promise<Map<string, LastMessageRecord>> {
-  const snapshot = await getDocs(lastMessagesOf(signedInUserId()));
+export async function fetchLastMessages(
+  backend: ChatBackend = appChatBackend(),
+): Promise<Map<string, LastMessageRecord>> {
+  const snapshot = await getDocs(lastMessagesOf(signedInUserId(backend), backend));
   return new Map(
     snapshot.docs.map((document) => [
       document.id,
@@ -188,6 +221,7 @@ export interface SnapshotStream<S> {
  */
 function resolvedStream<S>(
   otherUserId: string,
+  backend: ChatBackend,
   subscribe: (
     chatRef: DocumentReference,
     onData: (snapshot: S) => void,
@@ -199,13 +233,13 @@ function resolvedStream<S>(
       let cancelled = false;
       let stop: (() => void) | null = null;
       let stopWatch: (() => void) | null = null;
-      resolveChat(otherUserId).then(
+      resolveChat(otherUserId, backend).then(
         ({ ref, snapshot }) => {
           if (cancelled) return;
           stop = subscribe(ref, onData, onError);
           if (snapshot.exists()) return;
-          const [mine] = getChatIds(otherUserId);
-          const first = doc(getFirestore(), CHATS, mine);
+          const [mine] = getChatIds(otherUserId, backend);
+          const first = doc(backend.db, CHATS, mine);
           stopWatch = onSnapshot(
             first,
             (created) => {
@@ -232,15 +266,21 @@ function resolvedStream<S>(
 }
 
 /** The snapshots of the chat document with another user. */
-export function getChatChangesStream(otherUserId: string): SnapshotStream<DocumentSnapshot> {
-  return resolvedStream(otherUserId, (chatRef, onData, onError) =>
+export function getChatChangesStream(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): SnapshotStream<DocumentSnapshot> {
+  return resolvedStream(otherUserId, backend, (chatRef, onData, onError) =>
     onSnapshot(chatRef, onData, onError),
   );
 }
 
 /** The snapshots of every message of the chat with another user (no order, no limit). */
-export function getMessagesStream(otherUserId: string): SnapshotStream<QuerySnapshot> {
-  return resolvedStream(otherUserId, (chatRef, onData, onError) =>
+export function getMessagesStream(
+  otherUserId: string,
+  backend: ChatBackend = appChatBackend(),
+): SnapshotStream<QuerySnapshot> {
+  return resolvedStream(otherUserId, backend, (chatRef, onData, onError) =>
     onSnapshot(collection(chatRef, MESSAGES), onData, onError),
   );
 }

@@ -2,7 +2,9 @@
  * Document database port: the subset of the hosted database's modular web
  * API that the app uses, with the same names and meanings. Feature code
  * imports only this module; the adapter behind it is installed once at
- * start-up with `initializeDocuments`.
+ * start-up with `initializeDocuments`. A process that holds several signed-in
+ * clients at once gives each its own database (`firestoreWith`); references
+ * made from it reach that client's adapter.
  */
 import {
   DOCUMENT_ID_FIELD,
@@ -27,22 +29,30 @@ export function initializeDocuments(chosen: DocumentsAdapter): void {
   adapter = chosen;
 }
 
-function backend(): DocumentsAdapter {
+/** The adapters of databases made with `firestoreWith`; the default one uses the installed adapter. */
+const ownAdapters = new WeakMap<Firestore, DocumentsAdapter>();
+
+function backend(db: Firestore = defaultInstance): DocumentsAdapter {
+  const own = ownAdapters.get(db);
+  if (own) return own;
   if (!adapter) throw new BackendNotInstalledError("documents");
   return adapter;
 }
 
 /** Whether one query may hold "array-contains-any" conditions on several fields. */
-export function combinesListFilters(): boolean {
-  return backend().combinesListFilters === true;
+export function combinesListFilters(db: Firestore = defaultInstance): boolean {
+  return backend(db).combinesListFilters === true;
 }
 
 /**
  * Runs an adapter call and reports its failures as `FirestoreError`s; a
  * port used before start-up installed its adapter fails as it is.
  */
-async function guarded<T>(call: (adapter: DocumentsAdapter) => Promise<T>): Promise<T> {
-  const adapter = backend();
+async function guarded<T>(
+  db: Firestore,
+  call: (adapter: DocumentsAdapter) => Promise<T>,
+): Promise<T> {
+  const adapter = backend(db);
   try {
     return await call(adapter);
   } catch (error) {
@@ -72,6 +82,16 @@ export function getFirestore(): Firestore {
   return defaultInstance;
 }
 
+/**
+ * A database reached through its own adapter instead of the installed one:
+ * one signed-in client among several in the same process (load tests).
+ */
+export function firestoreWith(own: DocumentsAdapter): Firestore {
+  const db: Firestore = Object.freeze({ type: "firestore" as const });
+  ownAdapters.set(db, own);
+  return db;
+}
+
 /** Converts between the app's records and document data. */
 export interface FirestoreDataConverter<T> {
   toFirestore(model: T): DocumentData;
@@ -80,11 +100,11 @@ export interface FirestoreDataConverter<T> {
 
 export class DocumentReference<T = DocumentData> {
   readonly type = "document";
-  readonly firestore = defaultInstance;
 
   constructor(
     readonly path: string,
     readonly converter: FirestoreDataConverter<T> | null = null,
+    readonly firestore: Firestore = defaultInstance,
   ) {}
 
   get id(): string {
@@ -95,25 +115,26 @@ export class DocumentReference<T = DocumentData> {
     return new CollectionReference<T>(
       this.path.slice(0, this.path.lastIndexOf("/")),
       this.converter,
+      this.firestore,
     );
   }
 
   withConverter<U>(converter: FirestoreDataConverter<U> | null): DocumentReference<U> {
-    return new DocumentReference<U>(this.path, converter);
+    return new DocumentReference<U>(this.path, converter, this.firestore);
   }
 }
 
 export class Query<T = DocumentData> {
   readonly type: "query" | "collection" = "query";
-  readonly firestore = defaultInstance;
 
   constructor(
     readonly spec: QuerySpec,
     readonly converter: FirestoreDataConverter<T> | null = null,
+    readonly firestore: Firestore = defaultInstance,
   ) {}
 
   withConverter<U>(converter: FirestoreDataConverter<U> | null): Query<U> {
-    return new Query<U>(this.spec, converter);
+    return new Query<U>(this.spec, converter, this.firestore);
   }
 }
 
@@ -123,8 +144,9 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
   constructor(
     readonly path: string,
     converter: FirestoreDataConverter<T> | null = null,
+    firestore: Firestore = defaultInstance,
   ) {
-    super({ collection: path, where: [] }, converter);
+    super({ collection: path, where: [] }, converter, firestore);
   }
 
   get id(): string {
@@ -133,15 +155,18 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
 
   get parent(): DocumentReference<DocumentData> | null {
     const cut = this.path.lastIndexOf("/");
-    return cut < 0 ? null : new DocumentReference(this.path.slice(0, cut));
+    return cut < 0 ? null : new DocumentReference(this.path.slice(0, cut), null, this.firestore);
   }
 
   override withConverter<U>(converter: FirestoreDataConverter<U> | null): CollectionReference<U> {
-    return new CollectionReference<U>(this.path, converter);
+    return new CollectionReference<U>(this.path, converter, this.firestore);
   }
 }
 
 type Parent = Firestore | DocumentReference<unknown> | CollectionReference<unknown>;
+
+const databaseOf = (parent: Parent): Firestore =>
+  parent.type === "firestore" ? parent : parent.firestore;
 
 function joinPath(parent: Parent, path: string | undefined, segments: string[]): string {
   const base = parent.type === "firestore" ? "" : `${(parent as { path: string }).path}/`;
@@ -191,7 +216,7 @@ export function doc(
   if (problem) throw invalid(problem);
   const converter =
     parent.type === "collection" ? (parent as CollectionReference<unknown>).converter : null;
-  return new DocumentReference(full, converter);
+  return new DocumentReference(full, converter, databaseOf(parent));
 }
 
 /** A collection reference: `collection(db, "users")`, `collection(userRef, "lastMessages")`. */
@@ -203,7 +228,7 @@ export function collection(
   const full = joinPath(parent, path, segments);
   const problem = pathProblem(full, "collection");
   if (problem) throw invalid(problem);
-  return new CollectionReference(full);
+  return new CollectionReference(full, null, databaseOf(parent));
 }
 
 // ---------------------------------------------------------------------------
@@ -274,7 +299,7 @@ export function endAt(...values: unknown[]): QueryConstraint {
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
   let spec = base.spec;
   for (const constraint of constraints) spec = constraint.apply(spec);
-  return new Query<T>(spec, base.converter);
+  return new Query<T>(spec, base.converter, base.firestore);
 }
 
 /** The field value "increment by n": on a field that does not exist it stores n. */
@@ -318,7 +343,7 @@ export class DocumentSnapshot<T = DocumentData> {
     if (!converter) return raw as T;
     return converter.fromFirestore(
       new QueryDocumentSnapshot<DocumentData>(
-        new DocumentReference(this.ref.path),
+        new DocumentReference(this.ref.path, null, this.ref.firestore),
         this.wire,
         this.metadata.fromCache,
       ),
@@ -387,7 +412,7 @@ function querySnapshot<T>(
   fromCache: boolean,
 ): QuerySnapshot<T> {
   const ref = (id: string) =>
-    new DocumentReference<T>(`${base.spec.collection}/${id}`, base.converter);
+    new DocumentReference<T>(`${base.spec.collection}/${id}`, base.converter, base.firestore);
   const snapshots = docs.map((d) => new QueryDocumentSnapshot<T>(ref(d.id), d.data, fromCache));
   const changes: DocumentChange<T>[] = [];
   const before = new Map((previous ?? []).map((d, index) => [d.id, { d, index }]));
@@ -422,7 +447,7 @@ async function readDoc<T>(
   ref: DocumentReference<T>,
   source: ReadSource,
 ): Promise<DocumentSnapshot<T>> {
-  const read = await guarded((adapter) => adapter.getDoc(ref.path, source));
+  const read = await guarded(ref.firestore, (adapter) => adapter.getDoc(ref.path, source));
   return new DocumentSnapshot<T>(ref, read.exists ? read.data : null, read.fromCache);
 }
 
@@ -441,7 +466,7 @@ export function getDocFromServer<T>(ref: DocumentReference<T>): Promise<Document
 }
 
 async function readDocs<T>(base: Query<T>, source: ReadSource): Promise<QuerySnapshot<T>> {
-  const read = await guarded((adapter) => adapter.getDocs(base.spec, source));
+  const read = await guarded(base.firestore, (adapter) => adapter.getDocs(base.spec, source));
   return querySnapshot(base, read.docs, null, read.fromCache);
 }
 
@@ -471,7 +496,7 @@ export async function setDoc<T>(
     throw new FirestoreError("unimplemented", "setDoc with merge is not supported.");
   const plain = ref.converter ? ref.converter.toFirestore(data) : (data as DocumentData);
   const wire = toWireMapChecked(plain);
-  await guarded((adapter) => adapter.setDoc(ref.path, wire));
+  await guarded(ref.firestore, (adapter) => adapter.setDoc(ref.path, wire));
 }
 
 function toWireMapChecked(data: DocumentData): WireMap {
@@ -511,7 +536,7 @@ export async function updateDoc<T>(
   } catch (error) {
     throw asFirestoreError(error);
   }
-  await guarded((adapter) => adapter.updateDoc(ref.path, wire));
+  await guarded(ref.firestore, (adapter) => adapter.updateDoc(ref.path, wire));
 }
 
 /** Adds a document with an id the database chooses, and returns its reference. */
@@ -521,12 +546,12 @@ export async function addDoc<T>(
 ): Promise<DocumentReference<T>> {
   const plain = target.converter ? target.converter.toFirestore(data) : (data as DocumentData);
   const wire = toWireMapChecked(plain);
-  const id = await guarded((adapter) => adapter.addDoc(target.path, wire));
-  return new DocumentReference<T>(`${target.path}/${id}`, target.converter);
+  const id = await guarded(target.firestore, (adapter) => adapter.addDoc(target.path, wire));
+  return new DocumentReference<T>(`${target.path}/${id}`, target.converter, target.firestore);
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
-  await guarded((adapter) => adapter.deleteDoc(ref.path));
+  await guarded(ref.firestore, (adapter) => adapter.deleteDoc(ref.path));
 }
 
 // ---------------------------------------------------------------------------
@@ -570,14 +595,14 @@ export function onSnapshot<T>(
     ((error: FirestoreError) => console.error("Unhandled snapshot listener error:", error));
   const reportError = (error: Error) => fail(asFirestoreError(error));
   if (target instanceof DocumentReference) {
-    return backend().listenDoc(
+    return backend(target.firestore).listenDoc(
       target.path,
       (exists, data) => next(new DocumentSnapshot<T>(target, exists ? data : null, false)),
       reportError,
     );
   }
   let previous: AdapterDoc[] | null = null;
-  return backend().listenQuery(
+  return backend(target.firestore).listenQuery(
     target.spec,
     (docs) => {
       const snapshot = querySnapshot(target, docs, previous ?? [], false);

@@ -8,7 +8,7 @@ import type {
 } from "@gigora/protocol";
 import type { AuthAdapter, SocialProvider } from "../auth";
 import { BackendError } from "../errors";
-import { callApi } from "./http";
+import { type ApiCall, callApi } from "./http";
 import {
   canOpenProviderPage,
   openProviderPage,
@@ -31,7 +31,7 @@ export function onSessionChanged(listener: SessionListener): () => void {
   return () => sessionListeners.delete(listener);
 }
 
-function sessionChanged(): void {
+function announceSessionChange(): void {
   for (const listener of [...sessionListeners]) listener();
 }
 
@@ -41,12 +41,16 @@ export class LocalAuth implements AuthAdapter {
   private known: SocialProvider[] | null = null;
 
   constructor(
+    /** Calls our server; with the page's session unless a client of its own gives its caller. */
+    private readonly api: ApiCall = callApi,
+    /** Told once the server has set or cleared this client's session cookie. */
+    private readonly sessionChanged: () => void = announceSessionChange,
     /** Who is signed in, kept on the device for a start without the server. */
     private readonly memory: SignInMemory = deviceSignInMemory(),
   ) {}
 
   async current(): Promise<Account | null> {
-    return this.kept((await callApi<AccountReply>("/api/auth/me")).account);
+    return this.kept((await this.api<AccountReply>("/api/auth/me")).account);
   }
 
   remembered(): Account | null {
@@ -61,27 +65,27 @@ export class LocalAuth implements AuthAdapter {
 
   private signedIn(reply: SignInReply): SignInReply {
     this.kept(reply.account);
-    sessionChanged();
+    this.sessionChanged();
     return reply;
   }
 
   async signUp(email: string, password: string): Promise<SignInReply> {
-    return this.signedIn(await callApi<SignInReply>("/api/auth/signup", { email, password }));
+    return this.signedIn(await this.api<SignInReply>("/api/auth/signup", { email, password }));
   }
 
   async signIn(email: string, password: string): Promise<SignInReply> {
-    return this.signedIn(await callApi<SignInReply>("/api/auth/signin", { email, password }));
+    return this.signedIn(await this.api<SignInReply>("/api/auth/signin", { email, password }));
   }
 
   async signInWithProvider(
     provider: SocialProvider,
     tokens: { idToken?: string; accessToken?: string; scopes?: string[] },
   ): Promise<SignInReply> {
-    return this.signedIn(await callApi<SignInReply>(`/api/auth/signin/${provider}`, tokens));
+    return this.signedIn(await this.api<SignInReply>(`/api/auth/signin/${provider}`, tokens));
   }
 
   async signInProviders(): Promise<SocialProvider[]> {
-    this.known = (await callApi<SignInProvidersReply>("/api/auth/providers")).providers;
+    this.known = (await this.api<SignInProvidersReply>("/api/auth/providers")).providers;
     return this.known;
   }
 
@@ -92,7 +96,7 @@ export class LocalAuth implements AuthAdapter {
     // Decided without waiting, so that the popup opens within the user's tap.
     if (this.known?.includes(provider) === false || !canOpenProviderPage()) {
       // The server says why a provider it is not set up for cannot be used.
-      await callApi(`/api/auth/signin/${provider}`, {});
+      await this.api(`/api/auth/signin/${provider}`, {});
       throw new BackendError(
         "operation-not-supported-in-this-environment",
         "Sign-in through a provider needs a browser window.",
@@ -112,58 +116,58 @@ export class LocalAuth implements AuthAdapter {
     if (result.outcome === "failed") throw new BackendError(result.code, result.message);
     const account = await this.current();
     if (account === null) throw new BackendError("internal-error", "The sign-in left no session.");
-    sessionChanged();
+    this.sessionChanged();
     return { account, isNewUser: result.isNewUser, providerId: result.providerId };
   }
 
   async reauthenticate(password: string): Promise<Account> {
-    const reply = await callApi<{ account: Account }>("/api/auth/reauthenticate", { password });
+    const reply = await this.api<{ account: Account }>("/api/auth/reauthenticate", { password });
     return this.kept(reply.account);
   }
 
   async signOut(): Promise<void> {
-    await callApi("/api/auth/signout", {});
+    await this.api("/api/auth/signout", {});
     this.memory.keep(null);
-    sessionChanged();
+    this.sessionChanged();
   }
 
   async updateProfile(displayName: string | null): Promise<Account> {
     return this.kept(
-      (await callApi<{ account: Account }>("/api/auth/profile", { displayName })).account,
+      (await this.api<{ account: Account }>("/api/auth/profile", { displayName })).account,
     );
   }
 
   async updateEmail(newEmail: string): Promise<Account> {
     return this.kept(
-      (await callApi<{ account: Account }>("/api/auth/email", { newEmail })).account,
+      (await this.api<{ account: Account }>("/api/auth/email", { newEmail })).account,
     );
   }
 
   async updatePassword(newPassword: string): Promise<void> {
-    await callApi("/api/auth/password", { newPassword });
+    await this.api("/api/auth/password", { newPassword });
   }
 
   async sendEmailVerification(): Promise<void> {
-    await callApi("/api/auth/send-verification", {});
+    await this.api("/api/auth/send-verification", {});
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await callApi("/api/auth/send-password-reset", { email });
+    await this.api("/api/auth/send-password-reset", { email });
   }
 
   checkActionCode(oobCode: string): Promise<ActionCodeInfo> {
-    return callApi<ActionCodeInfo>("/api/auth/action/check", { oobCode });
+    return this.api<ActionCodeInfo>("/api/auth/action/check", { oobCode });
   }
 
   async applyActionCode(oobCode: string): Promise<void> {
-    await callApi("/api/auth/action/apply", { oobCode });
+    await this.api("/api/auth/action/apply", { oobCode });
   }
 
   async verifyPasswordResetCode(oobCode: string): Promise<string> {
-    return (await callApi<{ email: string }>("/api/auth/action/verify-reset", { oobCode })).email;
+    return (await this.api<{ email: string }>("/api/auth/action/verify-reset", { oobCode })).email;
   }
 
   async confirmPasswordReset(oobCode: string, newPassword: string): Promise<void> {
-    await callApi("/api/auth/action/confirm-reset", { oobCode, newPassword });
+    await this.api("/api/auth/action/confirm-reset", { oobCode, newPassword });
   }
 }

@@ -21,7 +21,7 @@ import type {
 } from "../documents/adapter";
 import { BackendError } from "../errors";
 import { DeviceCache } from "./deviceCache";
-import { callApi } from "./http";
+import { type ApiCall, callApi } from "./http";
 import { appSocket, type SocketConnection } from "./socket";
 
 interface CachedDoc {
@@ -85,6 +85,8 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     private readonly socket: SocketConnection = appSocket(),
     /** The account signed in now, whose calls may go over the socket. */
     private readonly signedInUid: () => string | null = () => getAuth().currentUser?.uid ?? null,
+    /** Calls over HTTP, with the session of the client this adapter serves. */
+    private readonly http: ApiCall = callApi,
   ) {}
 
   /** One document call: over the open socket of the signed-in account, else over HTTP. */
@@ -103,7 +105,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
 
   private call<T>(method: string, body: unknown): Promise<T> {
     return this.socket.call(method, body, this.signedInUid(), () =>
-      callApi<T>(`/api/db/${method}`, body),
+      this.http<T>(`/api/db/${method}`, body),
     );
   }
 

@@ -28,6 +28,17 @@ export function defaultHeaders(): Record<string, string> {
   return Object.fromEntries(defaultHeaderValues);
 }
 
+/** How a request goes out: its method, what can abort it, and the `fetch` that carries its session. */
+export interface ApiInit {
+  method?: string;
+  signal?: AbortSignal;
+  /** The page's own `fetch` unless a client with a session of its own gives another. */
+  fetch?: typeof fetch;
+}
+
+/** `callApi`, or the same call made with one client's own session. */
+export type ApiCall = <T>(path: string, body?: unknown, init?: ApiInit) => Promise<T>;
+
 /** What our server answered: its status and its body read as JSON (undefined when empty). */
 export interface ApiReply {
   status: number;
@@ -41,14 +52,10 @@ export interface ApiReply {
  * The session travels in its cookie; a server that cannot be reached fails
  * with the code "unavailable".
  */
-export async function sendApi(
-  path: string,
-  body?: unknown,
-  init: { method?: string; signal?: AbortSignal } = {},
-): Promise<ApiReply> {
+export async function sendApi(path: string, body?: unknown, init: ApiInit = {}): Promise<ApiReply> {
   let response: Response;
   try {
-    response = await fetch(baseUrl + path, {
+    response = await (init.fetch ?? fetch)(baseUrl + path, {
       method: init.method ?? (body === undefined ? "GET" : "POST"),
       credentials: "include",
       headers:
@@ -74,11 +81,7 @@ export async function sendApi(
  * Calls one JSON endpoint of our server and gives its result; a failure
  * reply becomes a `BackendError` with the server's code and message.
  */
-export async function callApi<T>(
-  path: string,
-  body?: unknown,
-  init: { method?: string; signal?: AbortSignal } = {},
-): Promise<T> {
+export async function callApi<T>(path: string, body?: unknown, init: ApiInit = {}): Promise<T> {
   const reply = await sendApi(path, body, init);
   if (!reply.isJson) {
     throw new BackendError(

@@ -1,9 +1,9 @@
 import { installAnalytics } from "../analytics";
-import { installAuth } from "../auth";
+import { Auth, installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
 import { installConnectionProbe } from "../connection";
 import { installCrashlytics } from "../crash";
-import { initializeDocuments } from "../documents";
+import { type Firestore, firestoreWith, initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
 import { installMessaging } from "../messaging";
 import { installRelay } from "../relay";
@@ -14,9 +14,10 @@ import { LocalRemoteConfig } from "./config";
 import { LocalCrashlytics } from "./crash";
 import { LocalDocumentsAdapter } from "./documents";
 import { LocalFunctions } from "./functions";
+import { type ApiCall, callApi } from "./http";
 import { LocalMessaging } from "./messaging";
 import { LocalRelay } from "./relay";
-import { appSocket, type SocketConnection } from "./socket";
+import { appSocket, type SocketClass, SocketConnection } from "./socket";
 import { LocalStorageAdapter } from "./storage";
 
 export interface LocalBackendOptions {
@@ -49,4 +50,36 @@ export function installLocalBackend({
   installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, beforeRemoteConfigFetch));
   installConnectionProbe(() => socket.connected);
   return onSessionChanged(() => socket.reconnect());
+}
+
+/** One signed-in client of our server with state of its own, beside the app's installed one. */
+export interface LocalClient {
+  /** Its authentication state; sign it in with the port's functions. */
+  readonly auth: Auth;
+  /** Its documents: references made from it use its cache, listeners and socket. */
+  readonly db: Firestore;
+  readonly socket: SocketConnection;
+  /** Closes its socket (its listeners end). */
+  close(): void;
+}
+
+export interface LocalClientOptions {
+  /** Carries the client's session cookie on its HTTP calls (outside a browser, its own cookie jar). */
+  fetch: typeof globalThis.fetch;
+  /** Opens its socket with that session. */
+  webSocket: SocketClass;
+}
+
+/**
+ * A client of its own in this process, for running many signed-in users at
+ * once (load tests): authentication, documents and one socket, all with the
+ * session that `fetch` and `webSocket` carry. Its socket reconnects when its
+ * session changes, as the app's does. The installed ports are left alone.
+ */
+export function createLocalClient({ fetch, webSocket }: LocalClientOptions): LocalClient {
+  const api: ApiCall = (path, body, init) => callApi(path, body, { ...init, fetch });
+  const socket = new SocketConnection(webSocket);
+  const auth = new Auth(new LocalAuth(api, () => socket.reconnect()));
+  const documents = new LocalDocumentsAdapter(socket, () => auth.currentUser?.uid ?? null, api);
+  return { auth, db: firestoreWith(documents), socket, close: () => socket.close() };
 }

@@ -13,7 +13,7 @@ interface PendingCall {
 }
 
 /** The WebSocket class to use; the browser's own unless a test gives another. */
-type SocketClass = new (url: string) => WebSocket;
+export type SocketClass = new (url: string) => WebSocket;
 
 let socketClass: SocketClass | null = null;
 
@@ -40,6 +40,9 @@ export class SocketConnection {
   private started = false;
   private readonly pending = new Map<number, PendingCall>();
   private nextCallId = 1;
+
+  /** `implementation` opens this connection's sockets (one client's own session), else the shared choice. */
+  constructor(private readonly implementation: SocketClass | null = null) {}
 
   /** Whether the socket is open now. */
   get connected(): boolean {
@@ -142,7 +145,7 @@ export class SocketConnection {
 
   private connect(): void {
     if (!this.started) return;
-    const Implementation = socketClass ?? globalThis.WebSocket;
+    const Implementation = this.implementation ?? socketClass ?? globalThis.WebSocket;
     let socket: WebSocket;
     try {
       socket = new Implementation(this.url());

@@ -1,9 +1,10 @@
-import { getAuth, type User } from "../../backend/auth";
+import { type Auth, getAuth, type User } from "../../backend/auth";
 import {
   type CollectionReference,
   collection,
   doc,
   documentId,
+  type Firestore,
   getDoc,
   getDocs,
   getFirestore,
@@ -30,9 +31,10 @@ export const PROFILE_THUMBNAIL_WIDTH = 100;
 let untyped: CollectionReference | null = null;
 let typed: CollectionReference<GigoraUser> | null = null;
 
-/** The collection "users", untyped; created on first use and kept. */
-export function usersCollection(): CollectionReference {
-  untyped ??= collection(getFirestore(), USERS);
+/** The collection "users", untyped; the app's is created on first use and kept. */
+export function usersCollection(db: Firestore = getFirestore()): CollectionReference {
+  if (db !== getFirestore()) return collection(db, USERS);
+  untyped ??= collection(db, USERS);
   return untyped;
 }
 
@@ -51,13 +53,13 @@ export function usersRef(): CollectionReference<GigoraUser> {
   return typed;
 }
 
-/** The account signed in to the authentication service, or nothing. */
-export function getCurrentFirebaseUser(): User | null {
-  return getAuth().currentUser ?? null;
+/** The account signed in to the authentication service (the app's unless another is given), or nothing. */
+export function getCurrentFirebaseUser(auth: Auth = getAuth()): User | null {
+  return auth.currentUser ?? null;
 }
 
-export function getCurrentUserId(): string | null {
-  return getCurrentFirebaseUser()?.uid ?? null;
+export function getCurrentUserId(auth: Auth = getAuth()): string | null {
+  return getCurrentFirebaseUser(auth)?.uid ?? null;
 }
 
 /** The signed-in account's display name; nothing when signed out or when the account has none. */
