@@ -27,6 +27,7 @@ const THEME_CONTRAST_EXCEPTIONS = new Set<string>([
   "#727272 on #101010", // grey4 on the page background
   "#727272 on #252526", // grey4 on secondary
   "#ffffff on #ff685f", // white on the accent (buttons, tags)
+  "#121212 on #626262", // surface on grey3 (the small dark genre tags of user rows)
 ]);
 
 const found: Finding[] = [];
@@ -108,7 +109,11 @@ function watchPage(page: Page): void {
     const line = SCREEN_LINE.exec(message.text());
     if (line) screenShown(line[1]);
   });
-  page.on("load", () => screenShown(new URL(page.url()).pathname));
+  page.on("load", () => {
+    const url = new URL(page.url());
+    // A blank page or a browser page is none of the app's screens.
+    if (url.protocol === "http:" || url.protocol === "https:") screenShown(url.pathname);
+  });
   page.on("close", () => {
     if (timer !== null) clearTimeout(timer);
   });

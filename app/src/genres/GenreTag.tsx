@@ -9,7 +9,7 @@ export interface GenreTagProps {
   selected?: boolean;
   /** 12 px text and a tighter box, for filters and user rows. */
   small?: boolean;
-  /** Grey with dark text, for tags over cards. */
+  /** Grey with surface-coloured text, for tags over cards. */
   dark?: boolean;
   /** Without one the tag is not tappable. */
   onTap?: () => void;
@@ -27,7 +27,7 @@ export function GenreTag({
   if (selected) fill = AppColors.accent;
   const style = {
     background: fill,
-    color: dark ? AppColors.secondary : AppColors.white,
+    color: dark ? AppColors.surface : AppColors.white,
   };
   const className = `genre-tag${small ? " genre-tag-small" : ""}`;
   const name = genre.name.toUpperCase();

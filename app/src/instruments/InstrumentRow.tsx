@@ -103,7 +103,7 @@ export function InstrumentsList({ instruments }: { instruments: readonly Instrum
           <InstrumentIcon url={instrument.iconUrl} width={30} />
         </li>
       ))}
-      <MoreCount count={hiddenCount(instruments.length, shown.length)} />
+      <MoreCount count={hiddenCount(instruments.length, shown.length)} listItem />
     </ul>
   );
 }

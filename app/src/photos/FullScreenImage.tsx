@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { Navigator } from "../platform/navigation/Navigator";
+import { useModalPanel } from "../platform/overlays/modal";
 import { type ZoomBounds, zoomBounds } from "./zoomBounds";
 import "./photos.css";
 
@@ -33,13 +34,8 @@ export function FullScreenImage({ src, onClose }: { src: string; onClose: () => 
     return () => window.removeEventListener("resize", fit);
   }, [natural]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  // Escape closes it; the focus stays in it while it is open and goes back to the picture tapped.
+  const panel = useModalPanel(true, onClose);
 
   const onPointerDown = (event: PointerEvent) => {
     const current = press.current;
@@ -67,7 +63,9 @@ export function FullScreenImage({ src, onClose }: { src: string; onClose: () => 
 
   return (
     <div
+      ref={panel}
       className="full-screen-image"
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label="Picture"

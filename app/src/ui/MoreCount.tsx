@@ -8,13 +8,15 @@ export function hiddenCount(total: number, shown: number): number {
 
 /**
  * The counter after a shortened list: "+" and the number of items left out,
- * bold grey 14. Nothing when no item is left out.
+ * bold grey 14. Nothing when no item is left out. With `listItem` it is an
+ * item of the list it ends (inside a `ul`).
  */
-export function MoreCount({ count }: { count: number }) {
+export function MoreCount({ count, listItem = false }: { count: number; listItem?: boolean }) {
   if (count <= 0) return null;
+  const Element = listItem ? "li" : "span";
   return (
-    <span className="ts-B_g3_14" style={{ flex: "none", whiteSpace: "nowrap" }}>
+    <Element className="ts-B_g3_14" style={{ flex: "none", whiteSpace: "nowrap" }}>
       +{count}
-    </span>
+    </Element>
   );
 }

@@ -56,6 +56,66 @@ describe("sheets and dialogs as routes", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it("closes only the top overlay on Escape and gives the focus back to what opened each", async () => {
+    const { navigator } = setUp();
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    let sheet: Promise<unknown> = Promise.resolve("open");
+    act(() => {
+      sheet = showBottomSheet(navigator, {
+        name: "SafetyMenu",
+        build: () => (
+          <button
+            type="button"
+            onClick={() =>
+              void showAppDialog(navigator, { name: "Confirm", build: () => <p>Sure?</p> })
+            }
+          >
+            Block
+          </button>
+        ),
+      });
+    });
+    const block = screen.getByRole("button", { name: "Block" });
+    block.focus();
+    act(() => fireEvent.click(block));
+    expect(screen.getByText("Sure?")).toBeTruthy();
+    act(() => void fireEvent.keyDown(window, { key: "Escape" }));
+    await waitFor(() => expect(screen.queryByText("Sure?")).toBeNull());
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/", "SafetyMenu"]);
+    await waitFor(() => expect(document.activeElement).toBe(block));
+    act(() => void fireEvent.keyDown(window, { key: "Escape" }));
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    opener.remove();
+  });
+
+  it("gives the focus to what opened a menu sheet when the dialog its row opened closes", async () => {
+    const { navigator } = setUp();
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    act(() => {
+      void showBottomSheet<() => void>(navigator, {
+        name: "SafetyMenu",
+        build: (close) => (
+          <button type="button" onClick={() => close(() => {})}>
+            Block
+          </button>
+        ),
+      }).then(() => showAppDialog(navigator, { name: "Confirm", build: () => <p>Sure?</p> }));
+    });
+    const block = screen.getByRole("button", { name: "Block" });
+    block.focus();
+    await act(async () => fireEvent.click(block));
+    await waitFor(() => expect(screen.getByText("Sure?")).toBeTruthy());
+    act(() => void fireEvent.keyDown(window, { key: "Escape" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    opener.remove();
+  });
+
   it("keeps a sheet that must not be dismissed when its barrier is tapped", () => {
     const { navigator } = setUp();
     act(() => {
