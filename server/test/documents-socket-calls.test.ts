@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { profile } from "./profiles.js";
+import { type Message, type SocketCaller, socketCallsAt } from "./socketCalls.js";
 
 let server: TestServer;
 let alice: TestClient;
@@ -23,44 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Message = { type: string; id?: unknown; [key: string]: unknown };
-
 /** A socket of one client that sends calls and waits for the reply of each by its id. */
-const callsOf = (client: TestClient | null) => callsOfAt(server.url, client);
-
-async function callsOfAt(url: string, client: TestClient | null) {
-  const headers: Record<string, string> = client ? { cookie: client.cookieHeader } : {};
-  const socket = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers });
-  const waiting = new Map<unknown, (message: Message) => void>();
-  const others: Message[] = [];
-  socket.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as Message;
-    const resolve = message.type === "reply" ? waiting.get(message.id) : undefined;
-    if (resolve) {
-      waiting.delete(message.id);
-      resolve(message);
-    } else others.push(message);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  let next = 1;
-  return {
-    others,
-    send: (message: Message) => socket.send(JSON.stringify(message)),
-    raw: (message: Message) =>
-      new Promise<Message>((resolve) => {
-        waiting.set(message.id, resolve);
-        socket.send(JSON.stringify(message));
-      }),
-    call(method: string, body: unknown) {
-      return this.raw({ type: "call", id: next++, method, body });
-    },
-    closed: () => new Promise<void>((resolve) => socket.once("close", () => resolve())),
-    close: () => socket.close(),
-  };
-}
+const callsOf = (client: TestClient | null) => socketCallsAt(server.url, client);
+const callsOfAt = socketCallsAt;
 
 /** A call's outcome over HTTP and over the socket in one comparable shape. */
 const overHttp = async (client: TestClient, method: string, body: unknown) => {
@@ -71,11 +36,7 @@ const overHttp = async (client: TestClient, method: string, body: unknown) => {
   );
   return reply.status === 200 ? { result: reply.body } : { error: reply.body.error };
 };
-const overSocket = async (
-  calls: Awaited<ReturnType<typeof callsOf>>,
-  method: string,
-  body: unknown,
-) => {
+const overSocket = async (calls: SocketCaller, method: string, body: unknown) => {
   const { result, error } = await calls.call(method, body);
   return error === undefined ? { result } : { error };
 };

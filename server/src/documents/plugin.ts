@@ -6,7 +6,7 @@ import { loadPositionKey } from "../rules/positionKey.js";
 import { DocumentAccess } from "./guarded.js";
 import { DocumentListeners } from "./listeners.js";
 import { registerDocumentRoutes } from "./routes.js";
-import { registerSocketCalls } from "./socketCalls.js";
+import { documentSocketCalls, type SocketCalls } from "./socketCalls.js";
 import { DocumentStore } from "./store.js";
 
 declare module "fastify" {
@@ -22,6 +22,8 @@ declare module "fastify" {
      * the caller's guarded documents, checked against the access rules.
      */
     documentAccess: DocumentAccess;
+    /** The HTTP API's calls over the socket: `socketCalls.register(method, call)`. */
+    socketCalls: SocketCalls;
   }
 }
 
@@ -45,7 +47,7 @@ export const documentsPlugin = fp(
     app.decorate("documentAccess", access);
     new DocumentListeners(access, app.realtime);
     registerDocumentRoutes(app, access);
-    registerSocketCalls(app.realtime, access);
+    app.decorate("socketCalls", documentSocketCalls(app.realtime, access));
   },
   { name: "documents", dependencies: ["realtime"] },
 );

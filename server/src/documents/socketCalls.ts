@@ -1,55 +1,77 @@
 import type { SocketMessage } from "@gigora/protocol";
+import type { Caller } from "../auth/caller.js";
 import { asApiError, invalidArgument } from "../errors.js";
 import type { Connection, RealtimeHub } from "../realtime/hub.js";
-import { checkBody } from "./bodyCheck.js";
+import { type BodySchema, checkBody } from "./bodyCheck.js";
 import type { Json } from "./encode.js";
 import type { DocumentAccess, GuardedDocuments } from "./guarded.js";
 import { type CallName, callBodies } from "./routes.js";
 
-/**
- * The document calls of `/api/db/*` as socket messages, for a page whose
- * socket is already open: `{"type": "call", "id", "method", "body"}` with
- * the body the HTTP route takes, answered by `{"type": "reply", "id",
- * "result"}` or `{"type": "reply", "id", "error": {code, message}}` with the
- * outcomes and codes HTTP gives. The caller is the one the socket was opened
- * with. A call may name the account the page believes is signed in
- * (`"uid"`); a socket opened signed out, or for another account (the page
- * signed in again and has not reconnected yet), answers `"useHttp": true`
- * without running the call, so that the page sends it over HTTP with its
- * current session instead.
- */
-export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): void {
-  const guardedOf = (connection: Connection): GuardedDocuments => {
-    let documents = connection.state.get(GUARDED_KEY) as GuardedDocuments | undefined;
-    if (!documents) {
-      documents = access.for(connection.caller);
-      connection.state.set(GUARDED_KEY, documents);
-    }
-    return documents;
-  };
+/** One call the socket answers, as its HTTP route does. */
+export interface SocketCall<Body = Record<string, unknown>> {
+  /** The schema of its body: the one its HTTP route checks. */
+  body: BodySchema;
+  /** What the HTTP route answers, as JSON text; refusals are thrown as there. */
+  run(caller: Caller, body: Body, connection: Connection): Promise<Json<unknown>> | Json<unknown>;
+  /**
+   * A read that changes nothing: a reply too large for the socket's queue
+   * is not sent there, and the page runs the call again over HTTP.
+   */
+  read?: boolean;
+}
 
-  hub.handle("call", async (connection, message) => {
+/**
+ * The calls of the HTTP API that a page whose socket is already open sends
+ * as socket messages: `{"type": "call", "id", "method", "body"}`, answered
+ * by `{"type": "reply", "id", "result"}` with what the HTTP route answers,
+ * or by `{"type": "reply", "id", "error": {code, message}}` with its
+ * refusal. The caller is the one the socket was opened with. A call may
+ * name the account the page believes is signed in (`"uid"`); a socket
+ * opened signed out, or for another account (the page signed in again and
+ * has not reconnected yet), answers `"useHttp": true` without running the
+ * call, so that the page sends it over HTTP with its current session.
+ * Services register their calls by method name.
+ */
+export class SocketCalls {
+  private readonly calls = new Map<string, SocketCall>();
+
+  constructor(hub: RealtimeHub) {
+    hub.handle("call", (connection, message) => this.answer(connection, message));
+  }
+
+  register<Body>(method: string, call: SocketCall<Body>): void {
+    if (this.calls.has(method))
+      throw new Error(`The socket call "${method}" is already registered.`);
+    this.calls.set(method, call as unknown as SocketCall);
+  }
+
+  private async answer(connection: Connection, message: SocketMessage): Promise<void> {
     const id = message.id;
     if (typeof id !== "string" && typeof id !== "number") {
       throw invalidArgument("A call has an id (a string or a number).");
     }
     const idJson = JSON.stringify(id);
     const claimed = message.uid;
-    if (!connection.caller || (claimed !== undefined && claimed !== connection.caller.uid)) {
+    const caller = connection.caller;
+    if (!caller || (claimed !== undefined && claimed !== caller.uid)) {
       connection.send(
         `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"unauthenticated","message":"This connection is not the signed-in account's."}}`,
       );
       return;
     }
     try {
-      const result = await runCall(guardedOf(connection), message);
+      const method = message.method;
+      const call = typeof method === "string" ? this.calls.get(method) : undefined;
+      if (!call) throw invalidArgument(`Unknown call "${String(method)}".`);
+      const result = await call.run(
+        caller,
+        checkBody(call.body, message.body) as never,
+        connection,
+      );
       // A large read (an area search over a dense city) would hold the
       // socket's queue, and its listeners' events, behind it: such a read
       // goes over HTTP. Writes have run and are always answered here.
-      if (
-        READS.has(message.method as string) &&
-        result.length > connection.limits.queuedBytes / 8
-      ) {
+      if (call.read && result.length > connection.limits.queuedBytes / 8) {
         connection.send(
           `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
         );
@@ -70,42 +92,50 @@ export function registerSocketCalls(hub: RealtimeHub, access: DocumentAccess): v
       // The hub logs a failure that is not a refusal.
       if (!refusal) throw error;
     }
-  });
+  }
 }
 
 const GUARDED_KEY = "documents.guarded";
 
-/** Calls that change nothing, so that they may run again over HTTP. */
-const READS = new Set(["get", "query", "list"]);
+/** The caller's guarded documents, made once per connection. */
+function guardedOf(access: DocumentAccess, connection: Connection): GuardedDocuments {
+  let documents = connection.state.get(GUARDED_KEY) as GuardedDocuments | undefined;
+  if (!documents) {
+    documents = access.for(connection.caller);
+    connection.state.set(GUARDED_KEY, documents);
+  }
+  return documents;
+}
 
 type Body = Record<string, unknown>;
 
-/** One call's reply as JSON text, or the refusal HTTP would give. */
-async function runCall(
-  documents: GuardedDocuments,
-  message: SocketMessage,
-): Promise<Json<unknown>> {
-  const method = message.method;
-  if (typeof method !== "string" || !Object.hasOwn(callBodies, method)) {
-    throw invalidArgument(`Unknown call "${String(method)}".`);
+/** What each document call does with the caller's guarded documents. */
+const documentCalls: Record<CallName, (documents: GuardedDocuments, body: Body) => unknown> = {
+  get: (documents, body) => documents.get(body.path),
+  set: (documents, body) => documents.set(body.path, body.data),
+  update: (documents, body) => documents.update(body.path, body.fields),
+  add: (documents, body) => documents.add(body.collection, body.data),
+  delete: async (documents, body) => {
+    await documents.delete(body.path);
+    return "{}";
+  },
+  query: (documents, body) => documents.query(body),
+  list: (documents, body) => documents.list(body.collection),
+};
+
+/** Calls that change nothing, so that they may run again over HTTP. */
+const READS = new Set<CallName>(["get", "query", "list"]);
+
+/** The socket's calls, with the document calls of `/api/db/*` registered under their names. */
+export function documentSocketCalls(hub: RealtimeHub, access: DocumentAccess): SocketCalls {
+  const calls = new SocketCalls(hub);
+  for (const name of Object.keys(documentCalls) as CallName[]) {
+    calls.register<Body>(name, {
+      body: callBodies[name],
+      read: READS.has(name),
+      run: async (_caller, body, connection) =>
+        (await documentCalls[name](guardedOf(access, connection), body)) as Json<unknown>,
+    });
   }
-  const name = method as CallName;
-  const body = checkBody(callBodies[name], message.body) as Body;
-  switch (name) {
-    case "get":
-      return documents.get(body.path);
-    case "set":
-      return documents.set(body.path, body.data);
-    case "update":
-      return documents.update(body.path, body.fields);
-    case "add":
-      return documents.add(body.collection, body.data);
-    case "delete":
-      await documents.delete(body.path);
-      return "{}" as Json<unknown>;
-    case "query":
-      return documents.query(body);
-    case "list":
-      return documents.list(body.collection);
-  }
+  return calls;
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requireCaller } from "../auth/caller.js";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Caller } from "../auth/caller.js";
 import { ApiError, invalidArgument, notFound } from "../errors.js";
 import { WindowLimiter } from "../rateLimit.js";
 import { insertReport } from "./reports.js";
@@ -25,8 +25,7 @@ function idsOf(profile: Record<string, unknown> | null, field: ListField): strin
 }
 
 /** The caller and the other user, who must differ. */
-function parties(request: FastifyRequest, userId: string): { uid: string; other: string } {
-  const { uid } = requireCaller(request);
+function parties({ uid }: Caller, userId: string): { uid: string; other: string } {
   if (uid === userId) throw invalidArgument("You cannot do this to yourself.");
   return { uid, other: userId };
 }
@@ -77,13 +76,8 @@ function requireProfiles(app: FastifyInstance, uid: string, other: string, other
  * Hides or shows another user to the caller: only the caller's own
  * "hiddenUserIds" changes.
  */
-export function setHidden(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  userId: string,
-  hide: boolean,
-) {
-  const { uid, other } = parties(request, userId);
+export function setHidden(app: FastifyInstance, caller: Caller, userId: string, hide: boolean) {
+  const { uid, other } = parties(caller, userId);
   requireProfiles(app, uid, other, hide);
   app.documents.transaction(() => changeList(app, uid, "hiddenUserIds", other, hide));
   return listsOf(app, uid);
@@ -95,13 +89,8 @@ export function setHidden(
  * transaction. While either side's list names the other, their chat is
  * closed and messages between them are refused.
  */
-export function setBlocked(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  userId: string,
-  block: boolean,
-) {
-  const { uid, other } = parties(request, userId);
+export function setBlocked(app: FastifyInstance, caller: Caller, userId: string, block: boolean) {
+  const { uid, other } = parties(caller, userId);
   requireProfiles(app, uid, other, block);
   app.documents.transaction(() => {
     changeList(app, uid, "blockedUserIds", other, block);
@@ -142,10 +131,11 @@ function reportLimiter(app: FastifyInstance): WindowLimiter {
 /** Files a report about another user with their profile and the last messages between the two. */
 export function reportUser(
   app: FastifyInstance,
-  request: FastifyRequest,
+  caller: Caller,
   data: { userId: string; reason: string; text?: string },
+  log: FastifyBaseLogger,
 ) {
-  const { uid, other } = parties(request, data.userId);
+  const { uid, other } = parties(caller, data.userId);
   const profile = app.documents.get(`users/${other}`);
   if (profile === null) throw notFound("This musician does not exist.");
   if (!reportLimiter(app).take(uid)) {
@@ -160,6 +150,6 @@ export function reportUser(
     profile,
     messages: lastMessagesBetween(app, uid, other),
   });
-  request.log.info({ report: id, reason: data.reason }, "A user filed a report");
+  log.info({ report: id, reason: data.reason }, "A user filed a report");
   return null;
 }

@@ -49,7 +49,8 @@ export class Connection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = typeof message === "string" ? message : JSON.stringify(message);
     if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
-      this.close(closeCodes.slowReader, "The connection reads too slowly; connect again.");
+      // At once, also while a message is being handled: nothing more may queue up.
+      this.socket.close(closeCodes.slowReader, "The connection reads too slowly; connect again.");
       return;
     }
     this.socket.send(text);
@@ -59,8 +60,37 @@ export class Connection {
     this.closeHandlers.push(handler);
   }
 
+  /**
+   * Closes the socket. While a message is being handled (a call that ends
+   * the session, say, as an account deletion does) the socket closes once
+   * its answer has gone out, and no further message is handled.
+   */
   close(code = 1000, reason = ""): void {
+    if (this.handling > 0) {
+      this.closeWhenIdle ??= { code, reason };
+      return;
+    }
     this.socket.close(code, reason);
+  }
+
+  /** Whether the socket is closing after the message being handled. */
+  get closing(): boolean {
+    return this.closeWhenIdle !== null;
+  }
+
+  private handling = 0;
+  private closeWhenIdle: { code: number; reason: string } | null = null;
+
+  /** @internal Handles one message; a close asked for meanwhile waits for its end. */
+  async handlingMessage(handle: () => Promise<void>): Promise<void> {
+    this.handling++;
+    try {
+      await handle();
+    } finally {
+      this.handling--;
+      const pending = this.closeWhenIdle;
+      if (this.handling === 0 && pending) this.socket.close(pending.code, pending.reason);
+    }
   }
 
   /** @internal */
@@ -191,6 +221,11 @@ export class RealtimeHub {
   }
 
   private async dispatch(connection: Connection, text: string): Promise<void> {
+    if (connection.closing) return;
+    await connection.handlingMessage(() => this.handleMessage(connection, text));
+  }
+
+  private async handleMessage(connection: Connection, text: string): Promise<void> {
     const message = parseSocketMessage(text);
     if (!message) {
       connection.send(errorMessage("invalid-argument", "A message is a JSON object with a type."));

@@ -1,3 +1,4 @@
+import type { BodySchema } from "../../documents/bodyCheck.js";
 import { ApiError } from "../../errors.js";
 import type { RelayContext } from "../context.js";
 import { CallLimiter } from "../limits.js";
@@ -9,7 +10,7 @@ const missingConfiguration = "Missing GitLab configuration";
 /** Largest report accepted, the whole request body. */
 export const feedbackBodyBytes = 10 * 1024;
 
-const issueSchema = {
+const issueSchema: { body: BodySchema } = {
   body: {
     type: "object",
     required: ["title", "description"],
@@ -24,7 +25,7 @@ const issueSchema = {
       },
     },
   },
-} as const;
+};
 
 interface IssueBody {
   title: string;
@@ -43,7 +44,7 @@ const feedbackTypes = ["Bug", "Suggestion"];
  * account, so nobody files reports in another user's name.
  * Returns the mode for the start-up log.
  */
-export function registerGitlabRelay({ app, settings, guard }: RelayContext): string {
+export function registerGitlabRelay({ app, settings, endpoint }: RelayContext): string {
   const { gitlabUrl, gitlabProjectId, gitlabProjectToken } = settings;
   const given = [gitlabUrl, gitlabProjectId, gitlabProjectToken].filter((value) => value !== null);
   const tracker =
@@ -57,14 +58,13 @@ export function registerGitlabRelay({ app, settings, guard }: RelayContext): str
   const keepsReports = given.length === 0 && settings.feedbackTable;
   if (keepsReports) ensureFeedbackTable(app.db);
   const perHour = new CallLimiter(settings.feedbackPerHour, 60 * 60 * 1000);
-  const onRequest = guard("gitlab");
-
-  app.post<{ Body: IssueBody }>(
-    "/api/relay/gitlab/issues",
-    { onRequest, bodyLimit: feedbackBodyBytes, schema: issueSchema },
-    async (request, reply) => {
-      const uid = request.caller?.uid as string;
-      const { title, description, labels = [] } = request.body;
+  endpoint<IssueBody>("gitlab", {
+    method: "POST",
+    path: "/issues",
+    bodyLimit: feedbackBodyBytes,
+    schema: issueSchema,
+    run: async ({ uid }, { body }, log) => {
+      const { title, description, labels = [] } = body;
       if (tracker === null && !keepsReports) throw notConfigured(missingConfiguration);
       if (!description.startsWith(`**User ID**: ${uid}<br />`)) {
         throw new ApiError(403, "permission-denied", "Feedback must name the signed-in account.");
@@ -85,8 +85,8 @@ export function registerGitlabRelay({ app, settings, guard }: RelayContext): str
         );
         if (answer.status !== 201) throw outsideFailure(service, answer.status);
         const iid = (answer.body as { iid?: unknown } | undefined)?.iid;
-        request.log.info({ uid, type }, `feedback filed in the issue tracker as #${iid}`);
-        return reply.status(201).send({ id: typeof iid === "number" ? iid : null });
+        log.info({ uid, type }, `feedback filed in the issue tracker as #${iid}`);
+        return { status: 201, body: { id: typeof iid === "number" ? iid : null } };
       }
 
       const version = /\*\*Version\*\*: (.*?)(?:<br \/>|$)/.exec(description)?.[1] ?? null;
@@ -99,10 +99,10 @@ export function registerGitlabRelay({ app, settings, guard }: RelayContext): str
         version,
         labels,
       });
-      request.log.info({ uid, type, feedbackId: id }, `feedback #${id} kept in the feedback table`);
-      return reply.status(201).send({ id });
+      log.info({ uid, type, feedbackId: id }, `feedback #${id} kept in the feedback table`);
+      return { status: 201, body: { id } };
     },
-  );
+  });
 
   if (tracker !== null) return `feedback: filed as issues in the tracker at ${tracker.url}`;
   if (keepsReports) return "feedback: kept in the feedback table (no issue tracker set)";

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { BodySchema } from "../../documents/bodyCheck.js";
 import type { RelayContext } from "../context.js";
 import { callOutside, notConfigured, outsideFailure } from "../outgoing.js";
 import { CityIndex } from "./cityIndex.js";
@@ -9,7 +10,7 @@ const missingConfiguration = "Incorrect Spaces API configuration";
 const maxPlaces = 20;
 const fieldMask = "places.displayName,places.formattedAddress,places.location";
 
-const searchSchema = {
+const searchSchema: { body: BodySchema } = {
   body: {
     type: "object",
     required: ["textQuery"],
@@ -18,7 +19,7 @@ const searchSchema = {
       pageSize: { type: "integer", minimum: 1, maximum: maxPlaces },
     },
   },
-} as const;
+};
 
 interface SearchBody {
   textQuery: string;
@@ -55,18 +56,18 @@ function lazyIndex(log: FastifyBaseLogger): () => CityIndex | null {
  * world cities; with neither, it fails with the configuration message.
  * Returns the mode for the start-up log.
  */
-export function registerPlacesRelay({ app, settings, guard }: RelayContext): string {
-  const onRequest = guard("places");
+export function registerPlacesRelay({ app, settings, endpoint }: RelayContext): string {
   const apiKey = settings.placesApiKey;
   const index = apiKey === null && settings.placesOffline ? lazyIndex(app.log) : () => null;
 
-  app.post<{ Body: SearchBody }>(
+  endpoint<SearchBody>("places", {
+    method: "POST",
     // "::" is a literal colon in a route path.
-    "/api/relay/places/v1/places::searchText",
-    { onRequest, schema: searchSchema },
-    async (request) => {
-      const { textQuery } = request.body;
-      const pageSize = Math.min(request.body.pageSize ?? maxPlaces, maxPlaces);
+    path: "/v1/places::searchText",
+    schema: searchSchema,
+    run: async (_caller, { body }) => {
+      const { textQuery } = body;
+      const pageSize = Math.min(body.pageSize ?? maxPlaces, maxPlaces);
       if (apiKey !== null) {
         const reply = await callOutside(service, `${settings.placesUrl}/v1/places:searchText`, {
           method: "POST",
@@ -80,13 +81,13 @@ export function registerPlacesRelay({ app, settings, guard }: RelayContext): str
         });
         if (reply.status !== 200) throw outsideFailure(service, reply.status);
         const places = (reply.body as { places?: unknown } | undefined)?.places;
-        return { places: Array.isArray(places) ? places.slice(0, pageSize) : [] };
+        return { body: { places: Array.isArray(places) ? places.slice(0, pageSize) : [] } };
       }
       const cities = index();
       if (cities === null) throw notConfigured(missingConfiguration);
-      return { places: cities.search(textQuery, pageSize) };
+      return { body: { places: cities.search(textQuery, pageSize) } };
     },
-  );
+  });
 
   if (apiKey !== null) return `places: forwarding to ${settings.placesUrl}`;
   if (settings.placesOffline)

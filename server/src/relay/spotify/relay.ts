@@ -1,3 +1,4 @@
+import type { BodySchema } from "../../documents/bodyCheck.js";
 import { ApiError, notFound } from "../../errors.js";
 import { artistThumbnail, svgHeaders } from "../../seed/assets.js";
 import type { RelayContext } from "../context.js";
@@ -12,7 +13,7 @@ const defaultArtists = 20;
 /** The application token is renewed this long before the service says it expires. */
 const renewalMarginMs = 60_000;
 
-const searchSchema = {
+const searchSchema: { querystring: BodySchema } = {
   querystring: {
     type: "object",
     required: ["q", "type"],
@@ -23,14 +24,14 @@ const searchSchema = {
       offset: { type: "string", pattern: "^([0-9]{1,3}|1000)$" },
     },
   },
-} as const;
+};
 
-const relatedSchema = {
+const relatedSchema: { params: BodySchema } = {
   params: {
     type: "object",
     properties: { id: { type: "string", pattern: "^[A-Za-z0-9]{1,64}$" } },
   },
-} as const;
+};
 
 interface SearchQuery {
   q: string;
@@ -108,9 +109,7 @@ function capped(list: unknown): unknown {
  * demonstration server, and otherwise fails with the configuration message.
  * Returns the mode for the start-up log.
  */
-export function registerSpotifyRelay({ app, settings, guard }: RelayContext): string {
-  const prefix = "/api/relay/spotify";
-  const onRequest = guard("spotify");
+export function registerSpotifyRelay({ app, settings, endpoint }: RelayContext): string {
   const offline = settings.spotifyOffline ?? app.settings.demo;
   const forwarding =
     settings.spotifyClientId !== null && settings.spotifyClientSecret !== null
@@ -143,59 +142,66 @@ export function registerSpotifyRelay({ app, settings, guard }: RelayContext): st
     return { status, body };
   };
 
-  app.post(`${prefix}/api/token`, { onRequest }, async () => {
-    if (forwarding !== null) await forwarding.get();
-    else if (catalogue === null) throw notConfigured(missingConfiguration);
-    // The service's token stays here; the app only learns that the relay is ready.
-    return { access_token: "relay", token_type: "Bearer", expires_in: 3600 };
+  endpoint("spotify", {
+    method: "POST",
+    path: "/api/token",
+    run: async () => {
+      if (forwarding !== null) await forwarding.get();
+      else if (catalogue === null) throw notConfigured(missingConfiguration);
+      // The service's token stays here; the app only learns that the relay is ready.
+      return { body: { access_token: "relay", token_type: "Bearer", expires_in: 3600 } };
+    },
   });
 
-  app.get<{ Querystring: SearchQuery }>(
-    `${prefix}/v1/search`,
-    { onRequest, schema: searchSchema },
-    async (request) => {
-      const { q } = request.query;
-      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
-      const offset = request.query.offset === undefined ? undefined : Number(request.query.offset);
+  endpoint<unknown, SearchQuery>("spotify", {
+    method: "GET",
+    path: "/v1/search",
+    schema: searchSchema,
+    run: async (_caller, { query: search }) => {
+      const { q } = search;
+      const limit = search.limit === undefined ? undefined : Number(search.limit);
+      const offset = search.offset === undefined ? undefined : Number(search.offset);
       if (forwarding !== null) {
         const query = new URLSearchParams({ q, type: "artist" });
         if (limit !== undefined) query.set("limit", String(limit));
         if (offset !== undefined) query.set("offset", String(offset));
         const { body } = await forward(`/v1/search?${query}`);
         const artists = (body as { artists?: { items?: unknown } }).artists;
-        return { artists: { ...artists, items: capped(artists?.items) } };
+        return { body: { artists: { ...artists, items: capped(artists?.items) } } };
       }
       if (catalogue === null) throw notConfigured(missingConfiguration);
       const found = catalogue.search(q, limit ?? defaultArtists, offset ?? 0);
       return {
-        artists: {
-          href: null,
-          items: found.items,
-          limit: limit ?? defaultArtists,
-          next: null,
-          offset: offset ?? 0,
-          previous: null,
-          total: found.total,
+        body: {
+          artists: {
+            href: null,
+            items: found.items,
+            limit: limit ?? defaultArtists,
+            next: null,
+            offset: offset ?? 0,
+            previous: null,
+            total: found.total,
+          },
         },
       };
     },
-  );
+  });
 
-  app.get<{ Params: { id: string } }>(
-    `${prefix}/v1/artists/:id/related-artists`,
-    { onRequest, schema: relatedSchema },
-    async (request) => {
-      const { id } = request.params;
+  endpoint<unknown, unknown, { id: string }>("spotify", {
+    method: "GET",
+    path: "/v1/artists/:id/related-artists",
+    schema: relatedSchema,
+    run: async (_caller, { params: { id } }) => {
       if (forwarding !== null) {
         const { body } = await forward(`/v1/artists/${id}/related-artists`);
-        return { artists: capped((body as { artists?: unknown }).artists) };
+        return { body: { artists: capped((body as { artists?: unknown }).artists) } };
       }
       if (catalogue === null) throw notConfigured(missingConfiguration);
       const related = catalogue.related(id);
       if (related === undefined) throw notFound("No artist with this id.");
-      return { artists: related };
+      return { body: { artists: related } };
     },
-  );
+  });
 
   // Thumbnails are fetched by picture elements, which carry no attestation
   // header; they are our own drawings of initials, open to anyone. They stay

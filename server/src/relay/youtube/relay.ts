@@ -1,3 +1,4 @@
+import type { BodySchema } from "../../documents/bodyCheck.js";
 import { invalidArgument } from "../../errors.js";
 import type { RelayContext } from "../context.js";
 import { callOutside, notConfigured, outsideFailure } from "../outgoing.js";
@@ -7,7 +8,7 @@ const service = "video service";
 const cacheSize = 1000;
 const cacheMs = 60 * 60 * 1000;
 
-const oembedSchema = {
+const oembedSchema: { querystring: BodySchema } = {
   querystring: {
     type: "object",
     required: ["url"],
@@ -16,7 +17,7 @@ const oembedSchema = {
       format: { type: "string", const: "json" },
     },
   },
-} as const;
+};
 
 /** Video ids are letters, digits, "-" and "_". */
 const videoId = /^[A-Za-z0-9_-]{1,64}$/;
@@ -46,24 +47,25 @@ export function watchPageId(url: string): string | null {
  * service's answer on; a server without outside access answers
  * "unavailable". Returns the mode for the start-up log.
  */
-export function registerYoutubeRelay({ app, settings, guard }: RelayContext): string {
-  const endpoint = settings.youtubeOembedUrl;
+export function registerYoutubeRelay({ settings, endpoint: relayEndpoint }: RelayContext): string {
+  const oembedUrl = settings.youtubeOembedUrl;
   const cache = new Map<string, { at: number; body: unknown }>();
 
-  app.get<{ Querystring: { url: string } }>(
-    "/api/relay/youtube/oembed",
-    { onRequest: guard("youtube"), schema: oembedSchema },
-    async (request) => {
-      const id = watchPageId(request.query.url);
+  relayEndpoint<unknown, { url: string }>("youtube", {
+    method: "GET",
+    path: "/oembed",
+    schema: oembedSchema,
+    run: async (_caller, { query }) => {
+      const id = watchPageId(query.url);
       if (id === null) throw invalidArgument("The url is not a video's watch page.");
-      if (endpoint === null) throw notConfigured("Video lookups are turned off on this server.");
+      if (oembedUrl === null) throw notConfigured("Video lookups are turned off on this server.");
       const cached = cache.get(id);
-      if (cached && Date.now() - cached.at < cacheMs) return cached.body;
-      const query = new URLSearchParams({
+      if (cached && Date.now() - cached.at < cacheMs) return { body: cached.body };
+      const search = new URLSearchParams({
         url: `https://www.youtube.com/watch?v=${id}`,
         format: "json",
       });
-      const answer = await callOutside(service, `${endpoint}?${query}`, {
+      const answer = await callOutside(service, `${oembedUrl}?${search}`, {
         timeoutMs: settings.timeoutMs,
       });
       if (answer.status !== 200 || typeof answer.body !== "object" || answer.body === null) {
@@ -72,11 +74,11 @@ export function registerYoutubeRelay({ app, settings, guard }: RelayContext): st
       cache.delete(id);
       cache.set(id, { at: Date.now(), body: answer.body });
       if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
-      return answer.body;
+      return { body: answer.body };
     },
-  );
+  });
 
-  return endpoint === null
+  return oembedUrl === null
     ? "video: lookups turned off"
-    : `video: forwarding to ${endpoint} (fails as unavailable without outside access)`;
+    : `video: forwarding to ${oembedUrl} (fails as unavailable without outside access)`;
 }
