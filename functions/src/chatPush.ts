@@ -1,6 +1,6 @@
 import type { DocumentData, Firestore } from "firebase-admin/firestore";
 import { Timestamp } from "firebase-admin/firestore";
-import type { Messaging } from "firebase-admin/messaging";
+import type { Message, Messaging } from "firebase-admin/messaging";
 import { chatPartner } from "./deleteUser.js";
 
 /** A push message: a notification part and a data map of texts. */
@@ -44,13 +44,28 @@ export function chatPush(
   };
 }
 
+/** The collection where the Functions emulator keeps the pushes it would have sent. */
+export const EMULATOR_OUTBOX = "emulatorPushOutbox";
+
+/**
+ * Cloud Messaging has no emulator: under the Functions emulator a push is
+ * stored in the emulated database's outbox instead, where developers and
+ * tests read what would have gone out (the collection is closed to the app).
+ */
+function senderFor(db: Firestore, messaging: Pick<Messaging, "send">): Pick<Messaging, "send"> {
+  if (process.env.FUNCTIONS_EMULATOR !== "true") return messaging;
+  return {
+    send: async (message: Message) => (await db.collection(EMULATOR_OUTBOX).add(message)).id,
+  };
+}
+
 /**
  * Sends a new message of a chat to the other member's push token; nobody is
  * told of a message across a block, whichever side blocked.
  */
 export async function sendChatPush(
   db: Firestore,
-  messaging: Messaging,
+  messaging: Pick<Messaging, "send">,
   chatId: string,
   messageId: string,
   message: DocumentData,
@@ -72,5 +87,5 @@ export async function sendChatPush(
     return;
   }
   const push = chatPush(messageId, message, author.data());
-  if (push) await messaging.send({ token, ...push });
+  if (push) await senderFor(db, messaging).send({ token, ...push });
 }

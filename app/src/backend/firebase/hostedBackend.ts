@@ -18,6 +18,7 @@ import { installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
+import { installMessaging } from "../messaging";
 import { installRelay } from "../relay";
 import { installStorage } from "../storage";
 import { FirebaseAnalytics } from "./analytics";
@@ -25,6 +26,7 @@ import { FirebaseAuth } from "./auth";
 import { FirebaseRemoteConfig } from "./config";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { FirebaseFunctions } from "./functions";
+import { FirebaseMessaging } from "./messaging";
 import { FirebaseRelay } from "./relay";
 import { FirebaseStorageAdapter } from "./storage";
 
@@ -43,6 +45,11 @@ export interface HostedSettings {
   appCheckSiteKey?: string;
   /** Region of the callable functions; "us-central1" by default. */
   functionsRegion?: string;
+  /**
+   * The public key of the project's web push certificate: with it push
+   * messages come by Cloud Messaging.
+   */
+  vapidKey?: string;
 }
 
 /** Reads `FIREBASE_CONFIG`; null when it is absent, so the local server stays in use. */
@@ -105,8 +112,8 @@ export function openHostedApp(settings: HostedSettings) {
 
 /**
  * Installs the hosted services' adapters behind the document, authentication,
- * functions, remote configuration, (with a bucket) file store and (with a
- * measurement id) analytics ports; the other ports keep what was installed before. Each
+ * functions, remote configuration, (with a bucket) file store, (with a
+ * measurement id) analytics and (with a web push key) messaging ports; the other ports keep what was installed before. Each
  * call makes its own app instance, so tests can run several side by side.
  * Returns what closes that instance.
  */
@@ -123,5 +130,9 @@ export function installFirebaseBackend(settings: HostedSettings): () => Promise<
   }
   // Without a measurement id the project has no analytics stream: events stay with our server.
   if (settings.web.measurementId) installAnalytics(new FirebaseAnalytics(app));
+  // Cloud Messaging has no emulator; with a web push key the project's own service is used.
+  if (settings.vapidKey && !settings.emulatorHost) {
+    installMessaging(new FirebaseMessaging(app, settings.vapidKey));
+  }
   return close;
 }

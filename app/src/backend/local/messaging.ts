@@ -7,13 +7,8 @@ import {
   pushVapidPath,
 } from "@gigora/protocol";
 import type { AuthorizationStatus, Messaging, Unsubscribe } from "../messaging";
-import {
-  ARRIVED_MESSAGE_TYPE,
-  FOREGROUND_MESSAGE_TYPE,
-  OPENED_MESSAGE_TYPE,
-  readPushMessage,
-  takeLaunchMessage,
-} from "../messaging/message";
+import { ARRIVED_MESSAGE_TYPE, readPushMessage } from "../messaging/message";
+import { PageMessages, permissionStatus, takeInitialMessage } from "../messaging/pageMessages";
 import { callApi } from "./http";
 import { appSocket, type SocketConnection } from "./socket";
 
@@ -35,15 +30,6 @@ function deviceStorage(): KeyValue {
   return { get: (key) => memory.get(key) ?? null, set: (key, value) => memory.set(key, value) };
 }
 
-/** The message whose notification opened this page, taken from its address as the app loads. */
-let launchMessage: PushMessage | null = takeLaunchMessage();
-
-const permissionStatus: Record<NotificationPermission, AuthorizationStatus> = {
-  granted: "authorized",
-  denied: "denied",
-  default: "notDetermined",
-};
-
 /** Decodes the server's URL-safe base64 key for `PushManager.subscribe`. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, "+").replace(/_/g, "/");
@@ -63,8 +49,7 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 export class LocalMessaging implements Messaging {
   private token: string | null;
   private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly foregroundListeners = new Set<(message: PushMessage) => void>();
-  private readonly openedListeners = new Set<(message: PushMessage) => void>();
+  private readonly page = new PageMessages();
   private socketWired = false;
 
   constructor(
@@ -72,20 +57,6 @@ export class LocalMessaging implements Messaging {
     private readonly storage: KeyValue = deviceStorage(),
   ) {
     this.token = storage.get(TOKEN_KEY);
-    const worker = globalThis.navigator?.serviceWorker;
-    if (worker) {
-      worker.addEventListener("message", (event: MessageEvent) => {
-        const data = event.data as { type?: unknown; message?: unknown } | null;
-        const message = readPushMessage(data?.message);
-        if (message === null) return;
-        if (data?.type === OPENED_MESSAGE_TYPE) {
-          for (const listener of [...this.openedListeners]) listener(message);
-        } else if (data?.type === FOREGROUND_MESSAGE_TYPE) {
-          for (const listener of [...this.foregroundListeners]) listener(message);
-        }
-      });
-      worker.startMessages();
-    }
   }
 
   async getToken(): Promise<string | null> {
@@ -116,20 +87,16 @@ export class LocalMessaging implements Messaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = launchMessage;
-    launchMessage = null;
-    return message;
+    return takeInitialMessage();
   }
 
   onMessageOpenedApp(next: (message: PushMessage) => void): Unsubscribe {
-    this.openedListeners.add(next);
-    return () => this.openedListeners.delete(next);
+    return this.page.onOpened(next);
   }
 
   onMessage(next: (message: PushMessage) => void): Unsubscribe {
     this.wireSocket();
-    this.foregroundListeners.add(next);
-    return () => this.foregroundListeners.delete(next);
+    return this.page.onForeground(next);
   }
 
   private wireSocket(): void {
@@ -161,7 +128,7 @@ export class LocalMessaging implements Messaging {
         return;
       }
     }
-    for (const listener of [...this.foregroundListeners]) listener(message);
+    this.page.foregroundMessage(message);
   }
 
   /** Subscribes the service worker to Web Push and tells the server; best effort. */
