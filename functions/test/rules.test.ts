@@ -6,13 +6,16 @@ import {
   type RulesTestEnvironment,
 } from "@firebase/rules-unit-testing";
 import type { WireMap, WireValue } from "@gigora/protocol";
-import { afterAll, beforeAll, beforeEach, describe, inject, it } from "vitest";
+import { Timestamp } from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { toSdk, toSdkMap } from "../../app/src/backend/firebase/values.js";
 import { at, profile } from "../../server/test/profiles.js";
 import {
   alicesEntry,
   bobsMessage,
+  type ChatFields,
   cases,
+  chatOrders,
   operations,
   people,
   type Role,
@@ -121,33 +124,70 @@ describe.skipIf(!inject("emulators"))("the security rules on the emulator", () =
       dan.doc("users/dan").set({ ...toSdkMap(profile("Dan") as WireMap), ...since(Date.now()) }),
     );
     // A chat with a stranger who does not exist, and one that skips the request.
+    const chat = (requestingUserId: string | null, seconds = 1) => ({
+      awaitingRequest: null,
+      requestingUserId,
+      lastMessageDateTime: Timestamp.fromMillis(seconds * 1000),
+    });
+    await assertFails(alice.doc("chats/alice_nobody").set(chat("alice")));
+    await assertFails(dbOf("carol").doc("chats/carol_bob").set(chat(null)));
     await assertFails(
-      alice.doc("chats/alice_nobody").set({ awaitingRequest: null, requestingUserId: "alice" }),
-    );
-    await assertFails(
-      dbOf("carol").doc("chats/carol_bob").set({ awaitingRequest: null, requestingUserId: null }),
-    );
-    await assertSucceeds(
       dbOf("carol")
         .doc("chats/carol_bob")
-        .set({ awaitingRequest: null, requestingUserId: "carol" }),
+        .set({ ...chat("carol"), note: "more" }),
     );
+    await assertSucceeds(dbOf("carol").doc("chats/carol_bob").set(chat("carol")));
     // The one who asked waits for the answer; the other opens the chat.
-    await assertFails(
-      dbOf("carol").doc("chats/carol_bob").set({ awaitingRequest: null, requestingUserId: null }),
-    );
-    await assertSucceeds(
-      dbOf("bob").doc("chats/carol_bob").set({ awaitingRequest: null, requestingUserId: null }),
-    );
-    // Messages carry their author and are never changed.
-    await assertFails(
-      dbOf("carol").doc("chats/carol_bob/messages/x").set({ authorId: "bob", message: "hi" }),
-    );
-    await assertSucceeds(
-      dbOf("carol").doc("chats/carol_bob/messages/x").set({ authorId: "carol", message: "hi" }),
-    );
-    await assertFails(
-      dbOf("carol").doc("chats/carol_bob/messages/x").update({ message: "edited" }),
-    );
+    await assertFails(dbOf("carol").doc("chats/carol_bob").set(chat(null, 2)));
+    await assertSucceeds(dbOf("bob").doc("chats/carol_bob").set(chat(null, 2)));
+    // Messages carry their author and are never changed; the same message sent again changes nothing.
+    const message = { authorId: "carol", datetime: Timestamp.fromMillis(3000), message: "hi" };
+    const messages = dbOf("carol").collection("chats/carol_bob/messages");
+    await assertFails(messages.doc("x").set({ ...message, authorId: "bob" }));
+    await assertFails(messages.doc("x").set({ ...message, isWave: true }));
+    await assertSucceeds(messages.doc("x").set(message));
+    await assertSucceeds(messages.doc("x").set(message));
+    await assertFails(messages.doc("x").update({ message: "edited" }));
+    await assertFails(messages.doc("x").delete());
+  });
+
+  it.each(chatOrders)("chat writes: %s", async (_name, start, steps, end, endSend) => {
+    const members = { ann: "alice", ben: "bob" } as const;
+    const fields = (chat: ChatFields) => ({
+      ...chat,
+      requestingUserId: chat.requestingUserId && members[chat.requestingUserId],
+    });
+    const time = (send: number) => Timestamp.fromMillis((1_800_000_000 + send) * 1000);
+    const path = "chats/bob_alice";
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await db.doc(`${path}/messages/m1`).delete();
+      if (start === null) await db.doc(path).delete();
+      else await db.doc(path).set({ ...fields(start), lastMessageDateTime: time(0) });
+    });
+    for (const step of steps) {
+      const [who, write, send] = step;
+      const uid = members[who];
+      const db = dbOf(uid);
+      const datetime = time(send);
+      const call: Promise<unknown> =
+        write === "chat"
+          ? db.doc(path).set({ ...fields(step[3]), lastMessageDateTime: datetime })
+          : db
+              .collection(`${path}/messages`)
+              .add(
+                write === "wave"
+                  ? { authorId: uid, datetime, isWave: true, message: "Hey there!" }
+                  : { authorId: uid, datetime, message: "hello" },
+              );
+      const outcome = write === "chat" ? step[4] : step[3];
+      if (outcome === "✓") await assertSucceeds(call);
+      else if (outcome === "✗") await assertFails(call);
+      else await call.catch(() => undefined);
+    }
+    await env.withSecurityRulesDisabled(async (context) => {
+      const stored = await context.firestore().doc(path).get();
+      expect(stored.data()).toEqual({ ...fields(end), lastMessageDateTime: time(endSend) });
+    });
   });
 });

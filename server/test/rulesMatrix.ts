@@ -137,3 +137,106 @@ export const cases = matrix.flatMap(([collection, operation, marks]) =>
     allowed: mark === "✓",
   })),
 );
+
+/** A chat's request fields, with "ann" and "ben" for the two members. */
+export interface ChatFields {
+  awaitingRequest: boolean | null;
+  requestingUserId: "ann" | "ben" | null;
+}
+
+/**
+ * One write of a send, as the app makes it: the chat document with its
+ * request fields, or the message; each send has its own time. Its outcome:
+ * "✓" stored, "✗" refused, "?" either (the app does not wait for its chat
+ * writes, and a late repeat is kept out by one backend and refused by the
+ * other: the chat is the same after it).
+ */
+export type ChatStep =
+  | [who: "ann" | "ben", write: "chat", send: number, fields: ChatFields, outcome: "✓" | "✗" | "?"]
+  | [who: "ann" | "ben", write: "text" | "wave", send: number, outcome: "✓" | "✗"];
+
+export const waitingChat: ChatFields = { awaitingRequest: true, requestingUserId: null };
+export const openChat: ChatFields = { awaitingRequest: null, requestingUserId: null };
+const requestBy = (who: "ann" | "ben"): ChatFields => ({
+  awaitingRequest: null,
+  requestingUserId: who,
+});
+const requestAfterWave = (who: "ann" | "ben"): ChatFields => ({
+  awaitingRequest: false,
+  requestingUserId: who,
+});
+
+/**
+ * Orders of the app's chat writes that both backends take alike, between
+ * Ann and Ben in the chat {ben}_{ann}: name, the chat before (null: none;
+ * else with the time of send 0), the writes, and the chat after them with
+ * the send whose time it holds. A write sent twice (its first answer lost
+ * on the way) is a repeat that changes nothing.
+ */
+export const chatOrders: [string, ChatFields | null, ChatStep[], ChatFields, number][] = [
+  [
+    "a first text whose chat write is sent twice, then the answer",
+    null,
+    [
+      ["ann", "chat", 1, requestBy("ann"), "✓"],
+      ["ann", "chat", 1, requestBy("ann"), "✓"],
+      ["ann", "text", 1, "✓"],
+      ["ben", "chat", 2, openChat, "✓"],
+      ["ben", "text", 2, "✓"],
+    ],
+    openChat,
+    2,
+  ],
+  [
+    "a wave and a wave back, each chat write sent twice",
+    null,
+    [
+      ["ann", "chat", 1, waitingChat, "✓"],
+      ["ann", "chat", 1, waitingChat, "✓"],
+      ["ann", "wave", 1, "✓"],
+      ["ben", "chat", 2, openChat, "✓"],
+      ["ben", "chat", 2, openChat, "✓"],
+      ["ben", "wave", 2, "✓"],
+    ],
+    openChat,
+    2,
+  ],
+  [
+    "a text into a waiting chat, answered, and its chat write sent again after the answer",
+    waitingChat,
+    [
+      ["ann", "chat", 1, requestAfterWave("ann"), "✓"],
+      ["ann", "text", 1, "✓"],
+      ["ben", "chat", 2, openChat, "✓"],
+      ["ben", "text", 2, "✓"],
+      ["ann", "chat", 1, requestAfterWave("ann"), "?"],
+    ],
+    openChat,
+    2,
+  ],
+  [
+    "the requester moving the chat's time on to send again",
+    requestBy("ann"),
+    [
+      ["ann", "chat", 1, requestBy("ann"), "✗"],
+      ["ann", "text", 1, "✗"],
+      ["ann", "text", 2, "✗"],
+    ],
+    requestBy("ann"),
+    0,
+  ],
+  [
+    "the requester opening the chat alone",
+    requestAfterWave("ann"),
+    [
+      ["ann", "chat", 1, openChat, "✗"],
+      ["ann", "wave", 1, "✗"],
+      ["ben", "chat", 2, openChat, "✓"],
+      ["ben", "text", 2, "✓"],
+      ["ann", "chat", 3, openChat, "✓"],
+      ["ann", "text", 3, "✓"],
+    ],
+    openChat,
+    3,
+  ],
+];
