@@ -45,8 +45,8 @@ export function installLocalBackend({
   initializeDocuments(new LocalDocumentsAdapter(socket));
   installStorage(new LocalStorageAdapter());
   installMessaging(new LocalMessaging(socket));
-  installFunctions(new LocalFunctions());
-  installRelay(new LocalRelay());
+  installFunctions(new LocalFunctions(socket));
+  installRelay(new LocalRelay(socket));
   installRemoteConfig(() => new LocalRemoteConfig(undefined, undefined, beforeRemoteConfigFetch));
   installConnectionProbe(() => socket.connected);
   return onSessionChanged(() => socket.reconnect());
