@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { RankedPageRequest } from "@gigora/protocol";
+import { doc, getFirestore, setDoc } from "../../app/src/backend/documents";
 import { HomeUtils } from "../../app/src/home/HomeUtils";
 import { fetchUsersWhere } from "../../app/src/user/firebase/areaSearch";
 import { GigoraUser } from "../../app/src/user/models/GigoraUser";
 import { haversineKm } from "../../app/src/utils/geo/distance";
 import { geohashCellsFor, NON_STRICT_RADIUS_FACTOR } from "../../app/src/utils/geo/geoQuery";
 import { type AppClient, connectApp } from "./discovery/client";
+import { measureFirstPages } from "./discovery/firstPage";
 import { cities, genreIds, instrumentIds, random } from "./discovery/population";
 import { Baseline, Seeder } from "./discovery/seed";
 import { ServerProcess } from "./discovery/serverProcess";
@@ -48,6 +51,23 @@ function viewer(uid: string): GigoraUser {
     genreIds: [GENRE, genreIds[2]],
     statusId: "band-looking",
   });
+}
+
+/** The home tab's filtered search at each position, as ranked pages' first requests. */
+function firstPageRequests(count: number): RankedPageRequest[] {
+  return searchPositions(count).map((position) => ({
+    position,
+    radiusKm: RADIUS_KM,
+    instrumentIds: [INSTRUMENT],
+    genreIds: [GENRE],
+    fakeUsersOnly: false,
+  }));
+}
+
+/** The ranked first pages at the viewer's searches: the server ranks for the viewer's own profile. */
+async function measureRankedFirstPages(client: AppClient, warmUp: number, samples: number) {
+  await setDoc(doc(getFirestore(), `users/${client.uid}`), viewer(client.uid).toJson());
+  return measureFirstPages(client, firstPageRequests(warmUp + samples), warmUp);
 }
 
 interface SearchFigures {
@@ -198,9 +218,10 @@ export async function run(): Promise<void> {
     profileEngine(seeder);
     seeder.close();
 
-    const small = await againstServer(dataDir, "bench.small@example.test", (client) =>
-      measureSearches(client, WARM_UP, SAMPLES_SMALL),
-    );
+    const small = await againstServer(dataDir, "bench.small@example.test", async (client) => ({
+      ...(await measureSearches(client, WARM_UP, SAMPLES_SMALL)),
+      firstPage: await measureRankedFirstPages(client, WARM_UP, SAMPLES_SMALL),
+    }));
     const base = measureBaseline(baseline, SAMPLES_SMALL);
     baseline.close();
     note(
@@ -223,6 +244,10 @@ export async function run(): Promise<void> {
     report("discovery.read_docs_100k", small.readDocs, "docs");
     report("discovery.returned_100k", small.returned, "users");
     report("discovery.sort_ms_100k", percentile(small.sortMs, 50), "ms");
+    note(
+      `100k first page: p50 ${small.firstPage.p50Ms.toFixed(1)} ms of a listing of ${small.firstPage.total}`,
+    );
+    report("discovery.first_page_p95_ms_100k", small.firstPage.p95Ms, "ms");
 
     seeder = new Seeder(dataDir);
     seeder.seeded = SMALL;
@@ -239,13 +264,19 @@ export async function run(): Promise<void> {
       "bench.large@example.test",
       async (client, server) => {
         const figures = await measureSearches(client, WARM_UP_LARGE, SAMPLES_LARGE);
-        return { ...figures, memory: server.memory() };
+        const firstPage = await measureRankedFirstPages(client, WARM_UP, SAMPLES_SMALL);
+        return { ...figures, firstPage, memory: server.memory() };
       },
     );
     note(
       `1m: ${large.readDocs} documents read, ${large.returned} returned, ${(large.replyBytes / 1e6).toFixed(2)} MB of replies per search, p50 ${percentile(large.samples, 50).toFixed(1)} ms, sort ${percentile(large.sortMs, 50).toFixed(2)} ms, server RSS peak ${large.memory.peakMb.toFixed(0)} MB, of it mapped file ${large.memory.fileMb.toFixed(0)} MB`,
     );
     report("discovery.p95_ms_1m", percentile(large.samples, 95), "ms");
+    note(
+      `1m first page: p50 ${large.firstPage.p50Ms.toFixed(1)} ms of a listing of ${large.firstPage.total}`,
+    );
+    report("discovery.first_page_p95_ms_1m", large.firstPage.p95Ms, "ms");
+    report("discovery.first_page_kb_1m", large.firstPage.kb, "KB");
     // The server's own memory: resident pages less the mapped database file,
     // which the kernel drops under pressure and reads back from disk.
     report(

@@ -6,6 +6,7 @@ import { RequestLogController, requestForLog } from "./auth/log.js";
 import { authPlugin } from "./auth/plugin.js";
 import { configPlugin } from "./config/plugin.js";
 import { type Db, openDatabase } from "./db.js";
+import { discoveryPlugin } from "./discovery/plugin.js";
 import { documentsPlugin } from "./documents/plugin.js";
 import { asApiError, validationError } from "./errors.js";
 import { creationLeftoversPlugin } from "./files/creationLeftovers.js";
@@ -90,6 +91,7 @@ export async function buildServer(
   await app.register(authPlugin);
   await app.register(realtimePlugin);
   await app.register(documentsPlugin);
+  await app.register(discoveryPlugin);
   await app.register(filesPlugin);
   await app.register(pushPlugin);
   await app.register(functionsPlugin);

@@ -8,7 +8,9 @@ import { PermissionsUtils } from "../geolocation/PermissionsUtils";
 import { Loading } from "../loading/Loading";
 import { PullToRefresh } from "../platform/refresh/PullToRefresh";
 import { getAppStore, Stores } from "../stores/Stores";
+import { AppColors } from "../theme/colors";
 import { Button, ButtonCategory, type ButtonProps } from "../ui/Button";
+import { Spinner } from "../ui/Spinner";
 import { useNavContext } from "../utils/NavUtils";
 import { UserList } from "./UserList";
 
@@ -82,6 +84,39 @@ export const HomeBodyEmpty = observer(function HomeBodyEmpty() {
 });
 
 /**
+ * What follows the last card while the listing has more pages: a small
+ * loading row while the next one is fetched, or why it failed with a way
+ * to try again.
+ */
+const ListingMore = observer(function ListingMore() {
+  const home = Stores.home();
+  if (home.nextPageError !== null && !home.fetchingNextPage) {
+    return (
+      <div className="home-more" role="status">
+        <p className="ts-N_w_12">More musicians could not be loaded.</p>
+        <Button
+          category={ButtonCategory.Tertiary}
+          text="Try again"
+          height={30}
+          width="auto"
+          padded
+          onTap={() => void home.loadNextPage()}
+        />
+      </div>
+    );
+  }
+  if (!home.hasNextPage) return null;
+  return (
+    <div className="home-more">
+      <Spinner size={22} color={AppColors.accent} label="Loading more musicians" />
+    </div>
+  );
+});
+
+/** The list's footer: one function for the list's whole life, so the footer is never remounted. */
+const listingMore = () => <ListingMore />;
+
+/**
  * The listing: a fresh search when it appears, the progress indicator while
  * a search runs, then the musicians' cards or the empty state, with
  * pull-to-refresh. When the last search failed, a small notice says that
@@ -110,7 +145,12 @@ export const HomeBody = observer(function HomeBody() {
     const listed = users.getUsersByIds(home.areaUsersListing.ids);
     content =
       listed.length > 0 && scroller !== null ? (
-        <UserList users={listed} scroller={scroller} />
+        <UserList
+          users={listed}
+          scroller={scroller}
+          onEndReached={() => void home.loadNextPage()}
+          footer={listingMore}
+        />
       ) : listed.length > 0 ? null : (
         <HomeBodyEmpty />
       );

@@ -1,3 +1,4 @@
+import type { RankedPageRequest } from "@gigora/protocol";
 import type { ChatStore } from "../chat/ChatStore";
 import type { GeolocationStore } from "../geolocation/GeolocationStore";
 import { GeolocationUtils } from "../geolocation/GeolocationUtils";
@@ -10,6 +11,7 @@ import type { GigoraUser } from "../user/models/GigoraUser";
 import type { UserStore } from "../user/UserStore";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { Listing } from "../utils/Listing";
+import { backendRanksAreaUsers, fetchAreaUsersPage } from "./firebase";
 import { HomeUtils } from "./HomeUtils";
 
 /** Device preference keys of the search settings. */
@@ -41,6 +43,18 @@ export class HomeStore {
    * the listing it still shows is not fresh; cleared by the next search that ends well.
    */
   error: string | null = null;
+  /**
+   * Where the listing continues when the backend ranks it in pages: the
+   * cursor of the next page, null when the whole listing is shown (and
+   * always on the app's own ranking, which lists everyone at once).
+   */
+  nextPageCursor: string | null = null;
+  /** A next page is being fetched. */
+  fetchingNextPage = false;
+  /** Why the last next page failed (its text form); cleared when one is asked for again. */
+  nextPageError: string | null = null;
+  /** The search whose pages the listing shows, so that a page of an older search is never added. */
+  private pagedSearch: RankedPageRequest | null = null;
 
   constructor(
     readonly chatStore: ChatStore,
@@ -57,6 +71,9 @@ export class HomeStore {
         "areaRadius",
         "showFakeUsersOnly",
         "error",
+        "nextPageCursor",
+        "fetchingNextPage",
+        "nextPageError",
       ],
       collections: ["selectedInstrumentIds", "selectedGenreIds"],
       actions: ["setShowFakeUsersOnly", "clearListing"],
@@ -67,8 +84,9 @@ export class HomeStore {
         "updateSelectedInstruments",
         "updateSelectedGenres",
         "clearFilters",
+        "loadNextPage",
       ],
-      computed: ["filtersCount"],
+      computed: ["filtersCount", "hasNextPage"],
     });
   }
 
@@ -82,6 +100,11 @@ export class HomeStore {
     return (
       (this.selectedInstrumentIds.length > 0 ? 1 : 0) + (this.selectedGenreIds.length > 0 ? 1 : 0)
     );
+  }
+
+  /** More of the listing can be fetched (`loadNextPage`). */
+  get hasNextPage(): boolean {
+    return this.nextPageCursor !== null;
   }
 
   /** Reads the radius and the filters from the preferences; a failure is printed and ends the reading. */
@@ -118,7 +141,34 @@ export class HomeStore {
     try {
       if (!this.rehydrated) yield* wait(this.rehydrate());
       const position = yield* wait(this.geolocationStore.getPosition());
-      if (position !== null) {
+      if (position !== null && backendRanksAreaUsers()) {
+        const me = this.signedInUser();
+        const request: RankedPageRequest = {
+          position: { latitude: position.latitude, longitude: position.longitude },
+          radiusKm: this.areaRadius.km,
+          instrumentIds: [...this.selectedInstrumentIds],
+          genreIds: [...this.selectedGenreIds],
+          fakeUsersOnly: this.showFakeUsersOnly,
+        };
+        const page = yield* wait(fetchAreaUsersPage(request));
+        const users = this.showFakeUsersOnly
+          ? page.users
+          : HomeUtils.filterUsers(me, page.users, chatPartnerIds);
+        this.userStore.addUsers(users);
+        this.areaUsersListing.ids.splice(
+          0,
+          this.areaUsersListing.ids.length,
+          ...users.map((user) => user.id),
+        );
+        this.pagedSearch = request;
+        this.nextPageCursor = page.cursor;
+        this.nextPageError = null;
+        // The whole listing, less conversations the server does not know of yet.
+        const count = page.total - (page.users.length - users.length);
+        void AnalyticsUtils.logEvent("get_area_users", { count });
+      } else if (position !== null) {
+        // One reading of the clock ranks the whole search.
+        const nowMicros = Date.now() * 1000;
         let users: GigoraUser[];
         if (this.showFakeUsersOnly) {
           users = yield* wait(fetchFakeUsers());
@@ -138,13 +188,15 @@ export class HomeStore {
             chatPartnerIds,
           );
         }
-        HomeUtils.sortUsers(this.signedInUser(), users);
+        HomeUtils.sortUsers(this.signedInUser(), users, position, nowMicros);
         this.userStore.addUsers(users);
         this.areaUsersListing.ids.splice(
           0,
           this.areaUsersListing.ids.length,
           ...users.map((user) => user.id),
         );
+        this.pagedSearch = null;
+        this.nextPageCursor = null;
         void AnalyticsUtils.logEvent("get_area_users", { count: users.length });
       }
       this.error = null;
@@ -153,6 +205,40 @@ export class HomeStore {
       this.error = errorText(error);
     }
     this.fetching = false;
+  });
+
+  /**
+   * Adds the next page of a listing the backend ranks, after the rows shown
+   * (none of them twice). Does nothing while a page or a search is being
+   * fetched, or when the listing is complete; a page that arrives after
+   * another search replaced the listing is dropped. A failure is printed
+   * and kept in `nextPageError`; the next call tries the same page again.
+   */
+  readonly loadNextPage = asyncAction(function* (this: HomeStore) {
+    const search = this.pagedSearch;
+    const cursor = this.nextPageCursor;
+    if (search === null || cursor === null || this.fetchingNextPage || this.fetching) return;
+    this.fetchingNextPage = true;
+    this.nextPageError = null;
+    try {
+      const page = yield* wait(fetchAreaUsersPage({ ...search, cursor }));
+      if (this.pagedSearch === search) {
+        const shown = new Set(this.areaUsersListing.ids);
+        const fresh = page.users.filter((user) => !shown.has(user.id));
+        const users = search.fakeUsersOnly
+          ? fresh
+          : HomeUtils.filterUsers(this.signedInUser(), fresh, [
+              ...this.chatStore.lastMessages.keys(),
+            ]);
+        this.userStore.addUsers(users);
+        this.areaUsersListing.ids.push(...users.map((user) => user.id));
+        this.nextPageCursor = page.cursor;
+      }
+    } catch (error) {
+      console.log(error);
+      if (this.pagedSearch === search) this.nextPageError = errorText(error);
+    }
+    this.fetchingNextPage = false;
   });
 
   private signedInUser(): GigoraUser {
@@ -194,6 +280,9 @@ export class HomeStore {
   /** Sign-out: a new, empty listing; the radius, the demonstration mode and `rehydrated` stay. */
   clearListing(): void {
     this.areaUsersListing = new Listing();
+    this.pagedSearch = null;
+    this.nextPageCursor = null;
+    this.nextPageError = null;
   }
 
   /** Switches the demonstration mode and rebuilds the listing (not waited for). */

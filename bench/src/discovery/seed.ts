@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { DiscoveryTable } from "../../../server/src/discovery/table";
 import { DocumentStore } from "../../../server/src/documents/store";
 import { type SeedUser, seedUser } from "./population";
 
@@ -8,7 +9,7 @@ const CHUNK = 50_000;
 
 /**
  * The server's database file in a data folder, opened as the server opens
- * it, with the document engine on top. Seeding writes through the engine
+ * it, with the document engine (and the discovery table it keeps) on top. Seeding writes through the engine
  * (its checks, its list-element side table and its field indexes) in big
  * transactions.
  */
@@ -25,6 +26,8 @@ export class Seeder {
     // A large page cache keeps the index pages that random geohashes touch in memory.
     this.db.pragma("cache_size = -1000000");
     this.store = new DocumentStore(this.db);
+    // The server's ranked pages read rows kept by every user write, as the server keeps them.
+    new DiscoveryTable(this.db).follow(this.store);
   }
 
   /** Adds users up to `total`, reporting progress; each user is handed to `each` too. */

@@ -1,4 +1,4 @@
-import type { QuerySpec, WireMap } from "@gigora/protocol";
+import type { QuerySpec, RankedPageRequest, WireMap } from "@gigora/protocol";
 
 /** Where a read is served from: the server falling back to the device cache, or one of them only. */
 export type ReadSource = "default" | "cache" | "server";
@@ -19,6 +19,15 @@ export interface QueryRead {
   fromCache: boolean;
 }
 
+/** One page of the ranked discovery listing, with the whole listing's size and the next page's cursor. */
+export interface RankedPageRead {
+  docs: AdapterDoc[];
+  total: number;
+  /** Null on the last page. */
+  cursor: string | null;
+  fromCache: boolean;
+}
+
 /**
  * What a document database backend implements, in wire values. The port
  * (index.ts) turns these into references, snapshots and app values.
@@ -31,6 +40,13 @@ export interface DocumentsAdapter {
    * number on distinct fields).
    */
   readonly combinesListFilters?: boolean;
+  /**
+   * The discovery listing ranked by the backend for the signed-in viewer, a
+   * page at a time. Only a backend that can rank has it (our server does;
+   * the hosted database does not, and the app then ranks the area search
+   * itself).
+   */
+  rankedPage?(request: RankedPageRequest): Promise<RankedPageRead>;
   getDoc(path: string, source: ReadSource): Promise<DocRead>;
   getDocs(query: QuerySpec, source: ReadSource): Promise<QueryRead>;
   setDoc(path: string, data: WireMap): Promise<void>;

@@ -10,6 +10,7 @@ import {
   DOCUMENT_ID_FIELD,
   pathProblem,
   type QuerySpec,
+  type RankedPageRequest,
   type WhereClause,
   type WireMap,
 } from "@gigora/protocol";
@@ -42,6 +43,47 @@ function backend(db: Firestore = defaultInstance): DocumentsAdapter {
 /** Whether one query may hold "array-contains-any" conditions on several fields. */
 export function combinesListFilters(db: Firestore = defaultInstance): boolean {
   return backend(db).combinesListFilters === true;
+}
+
+/** Whether the backend ranks the discovery listing itself, a page at a time (`getRankedPage`). */
+export function ranksPages(db: Firestore = defaultInstance): boolean {
+  return typeof backend(db).rankedPage === "function";
+}
+
+/** One page of the ranked discovery listing: the users' documents in listing order. */
+export interface RankedPage {
+  docs: QueryDocumentSnapshot[];
+  /** The size of the whole listing. */
+  total: number;
+  /** What asks for the next page; null on the last. */
+  cursor: string | null;
+  fromCache: boolean;
+}
+
+/**
+ * A page of the discovery listing as the backend ranks it for the signed-in
+ * viewer (the first without a cursor, the next with the cursor of the one
+ * before); fails "unimplemented" on a backend that does not rank.
+ */
+export async function getRankedPage(
+  request: RankedPageRequest,
+  db: Firestore = defaultInstance,
+): Promise<RankedPage> {
+  const read = await guarded(db, (adapter) => {
+    if (!adapter.rankedPage) {
+      throw new FirestoreError("unimplemented", "This backend does not rank listings.");
+    }
+    return adapter.rankedPage(request);
+  });
+  const docs = read.docs.map(
+    (d) =>
+      new QueryDocumentSnapshot(
+        new DocumentReference(`users/${d.id}`, null, db),
+        d.data,
+        read.fromCache,
+      ),
+  );
+  return { docs, total: read.total, cursor: read.cursor, fromCache: read.fromCache };
 }
 
 /**

@@ -7,6 +7,8 @@ import {
   type QueryEventMessage,
   type QueryReply,
   type QuerySpec,
+  type RankedPageReply,
+  type RankedPageRequest,
   type SocketMessage,
   type WireMap,
   type WriteReply,
@@ -17,6 +19,7 @@ import type {
   DocRead,
   DocumentsAdapter,
   QueryRead,
+  RankedPageRead,
   ReadSource,
 } from "../documents/adapter";
 import { BackendError } from "../errors";
@@ -60,6 +63,15 @@ function startAccountKnown(): Promise<unknown> {
     return Promise.resolve();
   }
 }
+
+/** Where the device cache keeps ranked pages: before any document path, which never starts with "/". */
+const RANKED_PAGE_KEY = "//ranked-page ";
+
+const pageRead = (reply: RankedPageReply) => ({
+  docs: reply.docs.map((d) => ({ id: d.id, data: d.data })),
+  total: reply.total,
+  cursor: reply.cursor,
+});
 
 /**
  * The document database on our own server: calls over HTTP, listeners over
@@ -177,6 +189,38 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     } catch (error) {
       if (source === "default" && (error as BackendError).code === "unavailable") {
         return { docs: this.cachedQuery(query), fromCache: true };
+      }
+      throw error;
+    }
+  }
+
+  // -- ranked pages ----------------------------------------------------------
+
+  /**
+   * A page of the discovery listing ranked by the server. Each page is kept
+   * in the device cache under a key no document path can have (paths never
+   * start with "/"), by search and cursor, so that offline the listing last
+   * seen can be paged through again; a new first page of a search replaces
+   * the pages kept of it.
+   */
+  async rankedPage(request: RankedPageRequest): Promise<RankedPageRead> {
+    const { cursor, ...search } = request;
+    const searchKey = `${RANKED_PAGE_KEY}${JSON.stringify(search)} `;
+    const key = searchKey + (cursor ?? "");
+    await this.cache.ready;
+    try {
+      const reply = await this.api<RankedPageReply>("rankedPage", request);
+      if (cursor === undefined) {
+        const earlier = [...this.cache].filter(([kept]) => kept.startsWith(searchKey));
+        for (const [kept] of earlier) this.cache.delete(kept);
+      }
+      this.cache.set(key, { exists: false, data: reply as unknown as WireMap });
+      for (const d of reply.docs) this.remember(d.path, d.data);
+      return { ...pageRead(reply), fromCache: false };
+    } catch (error) {
+      const kept = this.cache.get(key);
+      if ((error as BackendError).code === "unavailable" && kept?.data) {
+        return { ...pageRead(kept.data as unknown as RankedPageReply), fromCache: true };
       }
       throw error;
     }
