@@ -5,6 +5,7 @@ import { defineSecret } from "firebase-functions/params";
 import { onDocumentCreated } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { sendChatPush } from "./chatPush.js";
+import { keepChatWithMessage } from "./chatState.js";
 import { deleteUserEverywhere } from "./deleteUser.js";
 import { feedbackRelay, trackerOf } from "./feedback.js";
 import { callerOf, placesRelay, relayCall, spotifyRelay, youtubeRelay } from "./relays.js";
@@ -17,8 +18,14 @@ const spotifyClientSecret = defineSecret("SPOTIFY_API_CLIENT_SECRET");
 const placesApiKey = defineSecret("GOOGLE_MAPS_SPACES_API_KEY");
 const gitlabProjectToken = defineSecret("GITLAB_PROJECT_TOKEN");
 
-/** A secret's value, or null when the project has not set it. */
-const secretValue = (secret: ReturnType<typeof defineSecret>) => secret.value() || null;
+/**
+ * A secret's value, or null when the project does not use the service: a
+ * secret that is blank or "none" (deploying asks for every bound secret).
+ */
+function secretValue(secret: ReturnType<typeof defineSecret>): string | null {
+  const value = secret.value().trim();
+  return value === "" || value.toLowerCase() === "none" ? null : value;
+}
 
 /** Deletes the caller's own account and everything it left behind. */
 const deleteUser = onCall<{ uid?: unknown }>(async (request) => {
@@ -73,6 +80,12 @@ const relayGitlab = onCall({ secrets: [gitlabProjectToken] }, (request) =>
   ),
 );
 
+/** A message whose chat write the rules refused moves its chat on, as our server does. */
+const chatStateKeeper = onDocumentCreated("chats/{chatId}/messages/{messageId}", async (event) => {
+  const message = event.data?.data();
+  if (message) await keepChatWithMessage(getFirestore(), event.params.chatId, message);
+});
+
 // Grouped under "default", the callables are named "default-deleteUser", "default-blockUser",
 // ..., and the relays "default-relaySpotify", "default-relayPlaces", ... by the app's service names.
 export default {
@@ -87,4 +100,5 @@ export default {
   relayYoutube,
   relayGitlab,
   chatPushSender,
+  chatStateKeeper,
 };
