@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, inject } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { receivedAt, standInFacts } from "../../../../functions/test/outsideServices";
-import { createUserWithEmailAndPassword, getAuth } from "../auth";
+import { createUserWithEmailAndPassword, getAuth, signOut } from "../auth";
+import { relayRefusal, sendOutside } from "../relay";
 import { relayContract } from "../relay/contract";
 import { startEmulatedBackend } from "./emulated";
 
@@ -25,6 +26,18 @@ describe.skipIf(!inject("emulators") || !outside)("the hosted relays on the emul
     uid: () => account.uid,
     received: () => receivedAt(outside as string),
     ...standInFacts,
+  });
+
+  // Signs the account out, so it runs last.
+  it("refuses a caller who is not signed in, as our server's relay does", async () => {
+    await signOut(getAuth());
+    const reply = await sendOutside("places", {
+      method: "POST",
+      path: "/v1/places:searchText",
+      body: { textQuery: "Paris" },
+    });
+    expect(reply.status).toBe(401);
+    expect(relayRefusal(reply)?.code).toBe("unauthenticated");
   });
 });
 
