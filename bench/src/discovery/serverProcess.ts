@@ -28,7 +28,8 @@ export class ServerProcess {
     readonly url: string,
   ) {}
 
-  static async start(dataDir: string): Promise<ServerProcess> {
+  /** Starts it on `dataDir`, with further command-line arguments (e.g. a settings file). */
+  static async start(dataDir: string, args: string[] = []): Promise<ServerProcess> {
     const port = await freePort();
     const child = spawn(
       process.execPath,
@@ -42,6 +43,7 @@ export class ServerProcess {
         String(port),
         "--data",
         dataDir,
+        ...args,
       ],
       {
         cwd: root,

@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import { parseSocketMessage, type SocketMessage } from "@gigora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
@@ -30,6 +31,8 @@ export interface ConnectionLimits {
 /** One open socket of one app page. */
 export class Connection {
   private readonly closeHandlers: (() => void)[] = [];
+  /** Set while what is sent waits for the end of this turn of the event loop. */
+  private corked = false;
   /** Per-service state kept for the life of the connection (e.g. its listeners). */
   readonly state = new Map<string, unknown>();
 
@@ -53,7 +56,24 @@ export class Connection {
       this.socket.close(closeCodes.slowReader, "The connection reads too slowly; connect again.");
       return;
     }
+    this.cork();
     this.socket.send(text);
+  }
+
+  /**
+   * Holds what is sent on this socket until the promise jobs of this turn
+   * have run: a commit's replies and listener events leave in one write
+   * instead of one system call each.
+   */
+  private cork(): void {
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    if (this.corked || !raw) return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   onClose(handler: () => void): void {
