@@ -1,7 +1,8 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { chromiumPath } from "../../e2e/src/browser";
 import { type RunningServer, repoRoot, startAppServer } from "../../e2e/src/server";
 import { report } from "./report";
@@ -15,17 +16,42 @@ const categories = [
   ["best-practices", "lighthouse.best_practices"],
 ] as const;
 
+/**
+ * What the audited page must show once Lighthouse is done with it, so that the
+ * figures are those of the screen they are named after.
+ */
+const shows = {
+  landing: {
+    name: "landing",
+    what: "the landing page",
+    script: () => document.querySelector("main.landing") !== null,
+  },
+  home: {
+    name: "home",
+    what: "the home tab of the signed-in shell",
+    script: () => {
+      const tab = document.querySelector('.shell [role="tab"][aria-selected="true"]');
+      return tab !== null && /^home/i.test(tab.textContent ?? "");
+    },
+  },
+} as const;
+
 /** The pages measured: the landing page, and the home tab of a signed-in musician. */
 const pages = [
-  { path: "/", prefix: "lighthouse.", signedIn: false },
-  { path: "/", prefix: "lighthouse.home_", signedIn: true },
+  { path: "/", prefix: "lighthouse.", signedIn: false, shows: shows.landing },
+  { path: "/", prefix: "lighthouse.home_", signedIn: true, shows: shows.home },
 ] as const;
+
+interface SessionCookie {
+  name: string;
+  value: string;
+}
 
 /**
  * Signs up a musician who has read the terms (so the app opens on the home
- * tab) and gives the session cookie to send with Lighthouse's requests.
+ * tab) and gives the session cookies the browser needs to be signed in.
  */
-async function signedInCookie(url: string): Promise<string> {
+async function signedInCookies(url: string): Promise<SessionCookie[]> {
   const call = async (path: string, body: unknown, cookie = "") => {
     const response = await fetch(url + path, {
       method: "POST",
@@ -40,10 +66,12 @@ async function signedInCookie(url: string): Promise<string> {
     email: `lighthouse.${Date.now()}@example.com`,
     password: "Abc-1234!",
   });
-  const cookie = signUp.headers
-    .getSetCookie()
-    .map((line) => line.split(";")[0])
-    .join("; ");
+  const cookies = signUp.headers.getSetCookie().map((line) => {
+    const [pair] = line.split(";");
+    const at = pair.indexOf("=");
+    return { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim() };
+  });
+  const cookie = cookies.map(({ name, value }) => `${name}=${value}`).join("; ");
   const { account } = (await signUp.json()) as { account: { uid: string } };
   const now = Math.floor(Date.now() / 1000);
   await call(
@@ -59,7 +87,64 @@ async function signedInCookie(url: string): Promise<string> {
     },
     cookie,
   );
-  return cookie;
+  return cookies;
+}
+
+/**
+ * Fails the run unless the page Lighthouse audited shows what its figures are
+ * named after (a session that did not reach the shell would measure the
+ * landing page twice).
+ */
+async function expectShown(
+  tab: Page,
+  shows: { what: string; script: () => boolean },
+): Promise<void> {
+  if (!(await tab.evaluate(shows.script))) {
+    throw new Error(`Lighthouse did not audit ${shows.what} (the page is at ${tab.url()})`);
+  }
+}
+
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
+
+/**
+ * One Lighthouse run on `url` in a new tab of `browser` holding `cookies`,
+ * checked to have audited what `shows` names. A run whose trace Lighthouse
+ * could not read (it happens now and then on a loaded machine) is run again
+ * once.
+ */
+async function audit(
+  browser: Browser,
+  url: string,
+  cookies: SessionCookie[],
+  shows: { name: string; what: string; script: () => boolean },
+): Promise<Result> {
+  for (let attempt = 1; ; attempt++) {
+    const tab = await browser.newPage();
+    try {
+      if (cookies.length > 0) await tab.setCookie(...cookies.map((c) => ({ ...c, url })));
+      const result = await lighthouse(
+        url,
+        { output: "json", logLevel: "error", onlyCategories: categories.map(([id]) => id) },
+        undefined,
+        tab,
+      );
+      if (!result) throw new Error("Lighthouse returned no result");
+      const { lhr } = result;
+      if (lhr.runtimeError) {
+        if (attempt < 2) continue;
+        throw new Error(`Lighthouse failed: ${lhr.runtimeError.message}`);
+      }
+      await expectShown(tab, shows);
+      const keep = process.env.GIGORA_LIGHTHOUSE_REPORTS;
+      if (keep) {
+        mkdirSync(keep, { recursive: true });
+        writeFileSync(join(keep, `${shows.name}-${Date.now()}.json`), JSON.stringify(lhr));
+      }
+      return lhr;
+    } finally {
+      await tab.close();
+    }
+  }
 }
 
 function median(values: number[]): number {
@@ -72,7 +157,9 @@ function median(values: number[]): number {
  * (metrics "lighthouse.home_*") with its default (mobile) settings: a
  * phone screen, simulated slow 4G and a 4× slower CPU, in the machine's own
  * Chromium. Prints each category's score on a 0–1 scale, and the audits that
- * cost the performance score most, for whoever has to improve it.
+ * cost the performance score most, for whoever has to improve it; with
+ * GIGORA_LIGHTHOUSE_REPORTS=DIR each run's whole report is kept there as JSON.
+ * Fails when a run did not show the page its figures are named after.
  */
 export async function run(): Promise<void> {
   const appDir = resolve(repoRoot, process.env.GIGORA_E2E_APP_DIR ?? "app/dist");
@@ -81,6 +168,7 @@ export async function run(): Promise<void> {
   }
   let server: RunningServer | null = null;
   let chrome: chromeLauncher.LaunchedChrome | null = null;
+  let browser: Browser | null = null;
   try {
     server = await startAppServer();
     chrome = await chromeLauncher.launch({
@@ -88,29 +176,29 @@ export async function run(): Promise<void> {
       chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--disable-dev-shm-usage"],
       logLevel: "silent",
     });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     for (const page of pages) {
-      const cookie = page.signedIn ? await signedInCookie(server.url) : null;
+      const cookies = page.signedIn ? await signedInCookies(server.url) : [];
       const scores = new Map<string, number[]>(categories.map(([id]) => [id, []]));
       let weakest: { id: string; score: number; weight: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const result = await lighthouse(`${server.url}${page.path}`, {
-          port: chrome.port,
-          output: "json",
-          logLevel: "error",
-          onlyCategories: categories.map(([id]) => id),
-          ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
-        });
-        if (!result) throw new Error("Lighthouse returned no result");
-        const { lhr } = result;
-        if (lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr.runtimeError.message}`);
+        const lhr = await audit(browser, `${server.url}${page.path}`, cookies, page.shows);
         console.error(
-          `  ${page.prefix} run ${i + 1}: performance ${lhr.categories.performance?.score}`,
+          `  ${page.prefix} run ${i + 1}: performance ${lhr.categories.performance?.score}, accessibility ${lhr.categories.accessibility?.score}`,
         );
         for (const [id] of categories) scores.get(id)?.push(lhr.categories[id]?.score ?? 0);
         weakest = lhr.categories.performance.auditRefs
           .filter((ref) => ref.weight > 0)
           .map((ref) => ({ id: ref.id, weight: ref.weight, score: lhr.audits[ref.id]?.score ?? 0 }))
           .filter((audit) => audit.score < 0.9);
+        for (const [id] of categories.slice(1)) {
+          for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+            const failed = lhr.audits[ref.id];
+            if (ref.weight > 0 && failed?.score !== null && (failed?.score ?? 1) < 1) {
+              console.error(`  ${page.prefix} ${id} audit ${ref.id} failed: ${failed?.title}`);
+            }
+          }
+        }
       }
       for (const [id, name] of categories) {
         report(name.replace("lighthouse.", page.prefix), median(scores.get(id) ?? []), "score");
@@ -122,6 +210,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
+    await browser?.disconnect();
     await chrome?.kill();
     await server?.close();
   }

@@ -1,12 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { LoadingScaffold } from "../loading/Loading";
 import { StoreInitialisation } from "../stores/StoreInitialisation";
 import { Stores } from "../stores/Stores";
 
+const loadShell = () => import("./LoggedInPageController");
 const LoggedInPageController = lazy(async () => ({
-  default: (await import("./LoggedInPageController")).LoggedInPageController,
+  default: (await loadShell()).LoggedInPageController,
 }));
 const Onboarding = lazy(async () => ({
   default: (await import("../onboarding/Onboarding")).Onboarding,
@@ -25,6 +26,10 @@ const SignedInGate = observer(function SignedInGate() {
 
 /** Loads the stores, then follows `needsOnboarding`. */
 export function Switcher() {
+  // Most accounts open on the shell: its code loads while the stores do, not after them.
+  useEffect(() => {
+    void loadShell();
+  }, []);
   return (
     <StoreInitialisation>
       <SignedInGate />
