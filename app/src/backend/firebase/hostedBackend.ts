@@ -16,6 +16,7 @@ import { installAnalytics } from "../analytics";
 import type { SocialProvider } from "../auth";
 import { installAuth } from "../auth";
 import { installRemoteConfig } from "../config";
+import { installCrashlytics } from "../crash";
 import { initializeDocuments } from "../documents";
 import { installFunctions } from "../functions";
 import { installMessaging } from "../messaging";
@@ -24,6 +25,7 @@ import { installStorage } from "../storage";
 import { FirebaseAnalytics } from "./analytics";
 import { FirebaseAuth } from "./auth";
 import { FirebaseRemoteConfig } from "./config";
+import { FirebaseCrashlytics } from "./crash";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { FirebaseFunctions } from "./functions";
 import { FirebaseMessaging } from "./messaging";
@@ -112,8 +114,9 @@ export function openHostedApp(settings: HostedSettings) {
 
 /**
  * Installs the hosted services' adapters behind the document, authentication,
- * functions, remote configuration, (with a bucket) file store, (with a
- * measurement id) analytics and (with a web push key) messaging ports; the other ports keep what was installed before. Each
+ * functions, remote configuration, crash reporting, (with a bucket) file
+ * store, (with a measurement id) analytics and (with a web push key)
+ * messaging ports; the other ports keep what was installed before. Each
  * call makes its own app instance, so tests can run several side by side.
  * Returns what closes that instance.
  */
@@ -124,6 +127,7 @@ export function installFirebaseBackend(settings: HostedSettings): () => Promise<
   installFunctions(new FirebaseFunctions(functions));
   installRelay(new FirebaseRelay(new FirebaseFunctions(functions)));
   installRemoteConfig(() => new FirebaseRemoteConfig(app));
+  installCrashlytics(new FirebaseCrashlytics(auth, db));
   // The file store has no emulator here; with a bucket the project's own store is used.
   if (settings.web.storageBucket && !settings.emulatorHost) {
     installStorage(new FirebaseStorageAdapter(getStorage(app)));
