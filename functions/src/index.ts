@@ -19,6 +19,13 @@ const placesApiKey = defineSecret("GOOGLE_MAPS_SPACES_API_KEY");
 const gitlabProjectToken = defineSecret("GITLAB_PROJECT_TOKEN");
 
 /**
+ * Relay calls spend the project's quota at the outside services: with
+ * `ENFORCE_APP_CHECK=true` in `functions/.env` they need the app's App Check
+ * token, as our server's relay needs its attestation when it asks for one.
+ */
+const relayOptions = { enforceAppCheck: process.env.ENFORCE_APP_CHECK === "true" };
+
+/**
  * A secret's value, or null when the project does not use the service: a
  * secret that is blank or "none" (deploying asks for every bound secret).
  */
@@ -61,20 +68,20 @@ const chatPushSender = onDocumentCreated("chats/{chatId}/messages/{messageId}", 
   );
 });
 
-const relaySpotify = onCall({ secrets: [spotifyClientSecret] }, (request) =>
+const relaySpotify = onCall({ ...relayOptions, secrets: [spotifyClientSecret] }, (request) =>
   relayCall("spotify", request, (outside) =>
     spotifyRelay(outside, secretValue(spotifyClientSecret)),
   ),
 );
 
-const relayPlaces = onCall({ secrets: [placesApiKey] }, (request) =>
+const relayPlaces = onCall({ ...relayOptions, secrets: [placesApiKey] }, (request) =>
   relayCall("places", request, (outside) => placesRelay(outside, secretValue(placesApiKey))),
 );
 
-const relayYoutube = onCall((request) => relayCall("youtube", request, youtubeRelay));
+const relayYoutube = onCall(relayOptions, (request) => relayCall("youtube", request, youtubeRelay));
 
 /** Feedback: filed in the project's tracker when one is set, and kept in "feedback". */
-const relayGitlab = onCall({ secrets: [gitlabProjectToken] }, (request) =>
+const relayGitlab = onCall({ ...relayOptions, secrets: [gitlabProjectToken] }, (request) =>
   relayCall("gitlab", request, (outside, uid) =>
     feedbackRelay(getFirestore(), outside, uid, trackerOf(secretValue(gitlabProjectToken))),
   ),

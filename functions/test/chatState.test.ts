@@ -1,12 +1,21 @@
+import { readFileSync } from "node:fs";
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from "@firebase/rules-unit-testing";
+import { Timestamp as ClientTimestamp } from "firebase/firestore";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getFirestore, Timestamp } from "firebase-admin/firestore";
-import { afterAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { keepChatWithMessage } from "../src/chatState.js";
 import { HOST, PORTS, PROJECT_ID } from "./emulators.js";
 
 type Fields = { awaitingRequest: boolean | null; requestingUserId: string | null };
 const waiting: Fields = { awaitingRequest: true, requestingUserId: null };
 const open: Fields = { awaitingRequest: null, requestingUserId: null };
+const rulesFile = new URL("../../firestore.rules", import.meta.url);
 const at = (seconds: number) => new Timestamp(1_800_000_000 + seconds, 0);
 
 describe.skipIf(!inject("emulators"))("a chat kept with its messages", () => {
@@ -66,5 +75,50 @@ describe.skipIf(!inject("emulators"))("a chat kept with its messages", () => {
     const { seconds, ...fields } = message;
     await keepChatWithMessage(db, chat.id, { ...fields, datetime: at(seconds), message: "hi" });
     expect((await chat.get()).data()).toEqual({ ...after, lastMessageDateTime: at(afterAt) });
+  });
+});
+
+describe.skipIf(!inject("triggers"))("the chat state keeper on the emulators", () => {
+  let env: RulesTestEnvironment;
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: PROJECT_ID,
+      firestore: { rules: readFileSync(rulesFile, "utf8"), host: HOST, port: PORTS.firestore },
+    });
+  });
+  afterAll(() => env?.cleanup());
+
+  it("opens the chat when Ann's text read it waiting, before Ben's request landed", async () => {
+    const time = (seconds: number) => ClientTimestamp.fromMillis((1_800_000_000 + seconds) * 1000);
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await db.doc("users/ann").set({ displayName: "Ann" });
+      await db.doc("users/ben").set({ displayName: "Ben" });
+      await db
+        .doc("chats/ben_ann")
+        .set({ awaitingRequest: false, requestingUserId: "ben", lastMessageDateTime: time(1) });
+    });
+    const ann = env.authenticatedContext("ann").firestore();
+    // The write of what Ann's text gave the waiting chat, refused now; her message goes in.
+    await assertFails(
+      ann
+        .doc("chats/ben_ann")
+        .set({ awaitingRequest: false, requestingUserId: "ann", lastMessageDateTime: time(2) }),
+    );
+    await assertSucceeds(
+      ann
+        .collection("chats/ben_ann/messages")
+        .add({ authorId: "ann", datetime: time(2), message: "Yes, Friday!" }),
+    );
+    let chat: Record<string, unknown> | undefined;
+    const deadline = Date.now() + 20_000;
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await env.withSecurityRulesDisabled(async (context) => {
+        chat = (await context.firestore().doc("chats/ben_ann").get()).data();
+      });
+    } while (chat?.requestingUserId !== null && Date.now() < deadline);
+    expect(chat).toEqual({ ...open, lastMessageDateTime: time(2) });
   });
 });
