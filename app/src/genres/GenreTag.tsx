@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { AppColors } from "../theme/colors";
 import { hiddenCount, MoreCount } from "../ui/MoreCount";
+import { useScrollsSideways } from "../ui/useScrollsSideways";
 import type { Genre } from "./models/Genre";
 import "./genres.css";
 
@@ -130,9 +132,38 @@ export function GenreTagsList({
     );
   }
   return (
-    <div className={`genre-tags-line${small ? " genre-tags-line-small" : ""}`}>
+    <GenreTagsLine small={small} focusable={!interactive}>
       {tags}
       <MoreCount count={hiddenCount(genres.length, shown.length)} />
+    </GenreTagsLine>
+  );
+}
+
+/**
+ * The one-line form: scrolls sideways when the tags are wider than it. Plain
+ * tags hold nothing the keyboard reaches, so then the line itself takes the
+ * focus (and arrow keys scroll it).
+ */
+function GenreTagsLine({
+  small,
+  focusable,
+  children,
+}: {
+  small: boolean;
+  focusable: boolean;
+  children: ReactNode;
+}) {
+  const [line, scrolls] = useScrollsSideways<HTMLDivElement>();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a line of tags, not a form's fieldset
+    <div
+      ref={line}
+      className={`genre-tags-line${small ? " genre-tags-line-small" : ""}`}
+      role="group"
+      aria-label="Genres"
+      tabIndex={focusable && scrolls ? 0 : undefined}
+    >
+      {children}
     </div>
   );
 }

@@ -89,6 +89,9 @@ export function SwipeTabs({
             aria-labelledby={`${baseId}-tab-${tab.key}`}
             aria-hidden={i !== index}
             inert={i !== index}
+            // The shown page is a stop of its own, so the keyboard reaches (and scrolls) it
+            // even when it holds no control.
+            tabIndex={i === index ? 0 : -1}
             className="swipe-tabs-page"
           >
             {tab.content}
