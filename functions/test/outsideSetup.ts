@@ -2,10 +2,11 @@
  * Global set-up of the hosted test project, run before the emulators start:
  * the stand-in outside services on loopback, the relays' settings pointing
  * at them in the environment the emulators inherit, and their secrets in
- * the file the Functions emulator reads them from. Emulators already
+ * the file the Functions emulator reads them from (a developer's own file
+ * there is put back afterwards). Emulators already
  * running were started without them, so the hosted relay tests skip then.
  */
-import { rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import type {} from "vitest";
@@ -40,15 +41,18 @@ export default async function setup(project: TestProject) {
     GITLAB_URL: outside.url,
     GITLAB_PROJECT_ID: credentials.gitlabProjectId,
   });
-  writeFileSync(
-    secretsFile,
+  const secrets =
     `SPOTIFY_API_CLIENT_SECRET=${credentials.spotifyClientSecret}\n` +
-      `GOOGLE_MAPS_SPACES_API_KEY=${credentials.placesApiKey}\n` +
-      `GITLAB_PROJECT_TOKEN=${credentials.gitlabProjectToken}\n`,
-  );
+    `GOOGLE_MAPS_SPACES_API_KEY=${credentials.placesApiKey}\n` +
+    `GITLAB_PROJECT_TOKEN=${credentials.gitlabProjectToken}\n`;
+  // A developer's own local secrets are put back afterwards (not ours left by a stopped run).
+  const found = existsSync(secretsFile) ? readFileSync(secretsFile, "utf8") : null;
+  const own = found === secrets ? null : found;
+  writeFileSync(secretsFile, secrets);
   project.provide("outsideServices", outside.url);
   return async () => {
-    rmSync(secretsFile, { force: true });
+    if (own === null) rmSync(secretsFile, { force: true });
+    else writeFileSync(secretsFile, own);
     await outside.close();
   };
 }
