@@ -4,13 +4,15 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openChat, phones } from "./chatJourney";
+import { type Musician as ChatMusician, openChat, phones, writeMessage } from "./chatJourney";
 import {
+  card,
   createMusician,
   LONDON,
   listingSettled,
   logIn,
   phoneAt,
+  positionPublished,
   shots,
   strongProfile,
 } from "./discoveryJourney";
@@ -92,10 +94,11 @@ describe("the app without the network", () => {
     await offlineBanner(page).waitFor({ state: "detached", timeout: 20_000 });
     await page.getByRole("region", { name: "Home" }).waitFor();
 
-    // A start with the server away: the app's own page, not the browser's error page.
+    // A start with the server away: the app's own page, not the browser's error page,
+    // still signed in.
     await server.stop();
     await page.reload();
-    await page.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
+    await page.getByRole("region", { name: "Home" }).waitFor({ timeout: 10_000 });
     await shots(page, "offline-start");
 
     server = await startAppServer([], server);
@@ -135,6 +138,77 @@ describe("a conversation while the server is away", () => {
     await screen.getByRole("button", { name: "Send" }).click();
     await screen.locator(".chat-bubble").getByText("Are you still there?").waitFor();
     expect(alice.problems).toEqual([]);
+  });
+});
+
+describe("a start signed in while the server is away", () => {
+  it("opens on the last listing, conversation and profile, and sends once the server is back", async () => {
+    server = await startAppServer(["--demo"]);
+    const bob = await createMusician(journeys, "Bob Bassline", {
+      bio: "Bass player who loves long grooves and odd time signatures.",
+      instrumentIds: ["bass"],
+      genreIds: ["jazz"],
+    });
+    const bobsPhone = await phoneAt(journeys, { latitude: 51.511, longitude: -0.131 });
+    await logIn(journeys, bobsPhone.page, bob.email);
+    await positionPublished(bob);
+    await bobsPhone.context.close();
+    const alice = await createMusician(journeys, "Alice Archer", strongProfile);
+    const carl = await phone.musician("Carl Cello");
+    const aliceInChat = { uid: alice.uid, name: "Alice Archer" } as ChatMusician;
+    await writeMessage(carl, aliceInChat, new Date(Date.now() - 60_000), { wave: true });
+
+    // Alice browses: the listing, Bob's profile and Carl's conversation.
+    const { page, problems } = await phoneAt(journeys, LONDON);
+    await logIn(journeys, page, alice.email);
+    await listingSettled(page);
+    await card(page, "Bob Bassline").waitFor();
+    await card(page, "Bob Bassline").getByRole("button", { name: "Bob Bassline" }).click();
+    await top(page).getByRole("heading", { name: "Bob Bassline" }).waitFor();
+    await page.goBack();
+    await page.getByRole("tab", { name: "CHAT" }).click();
+    await page.locator(".chat-last-message", { hasText: "Carl Cello" }).click();
+    await top(page).getByText("Carl waved you hello!").waitFor();
+    await page.goBack();
+    await page.getByRole("tab", { name: "HOME" }).click();
+    await offlineReady(page);
+
+    // The server goes away, and the app starts again.
+    await server.stop();
+    await page.reload();
+    await card(page, "Bob Bassline").waitFor({ timeout: 10_000 });
+    // With the catalogues it had read: Bob's genre is named on his card.
+    await card(page, "Bob Bassline").getByText("JAZZ", { exact: true }).waitFor();
+    await offlineBanner(page).waitFor({ timeout: 10_000 });
+    await shots(page, "offline-start-home");
+    await card(page, "Bob Bassline").getByRole("button", { name: "Bob Bassline" }).click();
+    const profile = top(page);
+    await profile.getByRole("heading", { name: "Bob Bassline" }).waitFor();
+    await profile.getByText("Bass player who loves long grooves").waitFor();
+    await shots(page, "offline-start-profile");
+    await page.goBack();
+    await page.getByRole("tab", { name: "CHAT" }).click();
+    const row = page.locator(".chat-last-message", { hasText: "Carl Cello" });
+    await row.waitFor();
+    await shots(page, "offline-start-chats");
+    await row.click();
+    const conversation = top(page);
+    await conversation.getByText("Carl waved you hello!").waitFor();
+
+    // Sending cannot work now: the screen says so and keeps the text.
+    const field = conversation.getByLabel("Message", { exact: true });
+    await field.fill("Sunday works for me!");
+    await conversation.getByRole("button", { name: "Send" }).click();
+    await page.getByRole("alert").getByText("The service is currently unavailable.").waitFor();
+    expect(await field.inputValue()).toBe("Sunday works for me!");
+    await shots(page, "offline-start-send");
+
+    // The server is back: the banner goes and the message goes out.
+    server = await startAppServer(["--demo"], server);
+    await offlineBanner(page).waitFor({ state: "detached", timeout: 20_000 });
+    await conversation.getByRole("button", { name: "Send" }).click();
+    await conversation.locator(".chat-bubble").getByText("Sunday works for me!").waitFor();
+    expect(problems).toEqual([]);
   });
 });
 

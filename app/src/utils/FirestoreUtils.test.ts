@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, getFirestore } from "../backend/documents";
+import { setServerUrl } from "../backend/local/http";
 import { eventually, signUpRaw, startTestBackend, type TestBackend } from "../testing/testBackend";
 import { FirestoreUtils } from "./FirestoreUtils";
 
@@ -53,5 +54,25 @@ describe("cache-then-server reads", () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].fatal).toBe(0);
     expect(reports[0].message).toContain("permission");
+  });
+});
+
+describe("cache-then-server reads without the server", () => {
+  it("give what the cache holds, and fail as unavailable where it holds nothing", async () => {
+    await FirestoreUtils.getAllCollectionDocuments("genres");
+    await FirestoreUtils.getDocument("terms", "terms");
+    setServerUrl("http://127.0.0.1:9");
+    backend.socket.reconnect();
+    try {
+      const genres = await FirestoreUtils.getAllCollectionDocuments("genres");
+      expect(genres.map((g) => g.id).sort()).toEqual(["funk", "jazz", "rock"]);
+      expect((await FirestoreUtils.getDocument("terms", "terms")).data()).toEqual({ version: 2 });
+      await expect(FirestoreUtils.getAllCollectionDocuments("status")).rejects.toMatchObject({
+        code: "unavailable",
+      });
+    } finally {
+      setServerUrl(backend.server.url);
+      backend.socket.reconnect();
+    }
   });
 });
