@@ -2,16 +2,19 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   createMusician,
+  demoServerArgs,
   LONDON,
   listingSettled,
   logIn,
+  openPlayground,
+  PLAYGROUND_PASSWORD,
   phoneAt,
   shots,
   strongProfile,
 } from "./discoveryJourney";
 import { startJourneys, top } from "./journeyHelpers";
 
-const journeys = startJourneys(["--demo"]);
+const journeys = startJourneys(demoServerArgs());
 
 const needsLocationText =
   "Gigora requires your location to find other musicians around you! Please go in the app settings and enable the location permission, or manually set a location.";
@@ -171,7 +174,15 @@ describe("the playground's location override", () => {
     await listingSettled(page);
     await page.getByText(needsLocationText).waitFor();
 
-    await page.goto(`${journeys.server.url}/settings/playground`);
+    // Opened by its address, the playground asks for its password: a wrong one keeps it locked.
+    await openPlayground(journeys, page, "not-the-password");
+    await top(page)
+      .getByRole("alert")
+      .filter({ hasText: "not the playground's password" })
+      .waitFor();
+    await shots(page, "playground-locked");
+    await top(page).getByPlaceholder("Password").fill(PLAYGROUND_PASSWORD);
+    await top(page).getByRole("button", { name: "Confirm" }).click();
     const override = top(page).getByRole("button", { name: "Override" });
     await override.waitFor();
     await top(page).getByLabel("Latitude", { exact: true }).fill("abc");

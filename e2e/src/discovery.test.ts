@@ -3,10 +3,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   card,
   createMusician,
+  demoServerArgs,
   LONDON,
   listingSettled,
   logIn,
   type Musician,
+  openPlayground,
   phoneAt,
   positionPublished,
   pullToRefresh,
@@ -15,7 +17,7 @@ import {
 } from "./discoveryJourney";
 import { analyticsEvents, startJourneys, top } from "./journeyHelpers";
 
-const journeys = startJourneys(["--demo"]);
+const journeys = startJourneys(demoServerArgs());
 
 /** Bob plays five instruments and likes five genres; his status names the drummer he looks for. */
 const bobProfile = {
@@ -188,7 +190,7 @@ describe("the home tab", () => {
 
   it("lists only demonstration musicians in demonstration mode, each with the robot badge", async () => {
     const { page, problems } = await alicesHome();
-    await page.goto(`${journeys.server.url}/settings/playground`);
+    await openPlayground(journeys, page);
     await top(page).getByRole("switch", { name: "Show fake users only" }).click();
     await page.goBack();
     await listingSettled(page);

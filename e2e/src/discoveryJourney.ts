@@ -1,4 +1,5 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { phoneContext } from "./browser";
@@ -9,6 +10,38 @@ import { repoRoot } from "./server";
 export const LONDON = { latitude: 51.508, longitude: -0.128 };
 
 export const PASSWORD = "Abc-1234!";
+
+/** The playground's password on the discovery journeys' server. */
+export const PLAYGROUND_PASSWORD = "tuning-fork";
+
+/** Arguments of a demonstration server whose remote configuration sets the playground's password. */
+export function demoServerArgs(): string[] {
+  const settings = join(mkdtempSync(join(tmpdir(), "gigora-discovery-")), "gigora.json");
+  writeFileSync(
+    settings,
+    JSON.stringify({ remoteConfig: { playground_password: PLAYGROUND_PASSWORD } }),
+  );
+  return ["--demo", "--settings", settings];
+}
+
+/**
+ * Opens the playground by its address: the page asks for the password first
+ * and shows its tools once it is given.
+ */
+export async function openPlayground(
+  journeys: Journeys,
+  page: Page,
+  password = PLAYGROUND_PASSWORD,
+): Promise<void> {
+  await page.goto(`${journeys.server.url}/settings/playground`);
+  const field = top(page).getByPlaceholder("Password");
+  await field.waitFor();
+  if ((await top(page).getByRole("button", { name: "Override" }).count()) > 0) {
+    throw new Error("the playground showed its tools before its password was given");
+  }
+  await field.fill(password);
+  await top(page).getByRole("button", { name: "Confirm" }).click();
+}
 
 /** What a test musician's record holds beyond the name. */
 export interface MusicianProfile {

@@ -77,6 +77,30 @@ export function SettingsEmailReauthenticate({
 }
 SettingsEmailReauthenticate.displayName = "SettingsEmailReauthenticate";
 
+/**
+ * Whether a typed password unlocks the playground: only the remote password
+ * does. Without a remote password there is no playground to unlock (the
+ * check on opening it could never pass).
+ */
+export function isPlaygroundPassword(password: string): boolean {
+  const expected = AppConfig.getString(AppConfigParameters.playground_password);
+  return expected !== "" && expected === password;
+}
+
+/** The playground-password form: the lock, the sentence, the password field and "Confirm". */
+export function PlaygroundPasswordForm({
+  onConfirm,
+}: {
+  onConfirm: (password: string) => Promise<void> | void;
+}) {
+  return (
+    <PasswordSheet
+      text="To unlock the playground, please enter the password:"
+      onConfirm={onConfirm}
+    />
+  );
+}
+
 /** The playground-password sheet: only the remote password unlocks; anything else closes it silently. */
 export function SettingsPlaygroundPassword({
   onUnlock,
@@ -86,12 +110,9 @@ export function SettingsPlaygroundPassword({
   close: () => void;
 }) {
   return (
-    <PasswordSheet
-      text="To unlock the playground, please enter the password:"
+    <PlaygroundPasswordForm
       onConfirm={(password) => {
-        const expected = AppConfig.getString(AppConfigParameters.playground_password);
-        // Without a remote password there is no playground to unlock: the check could never pass.
-        if (expected !== "" && expected === password) onUnlock(password);
+        if (isPlaygroundPassword(password)) onUnlock(password);
         close();
       }}
     />

@@ -22,6 +22,7 @@ import { SnackUtils } from "../utils/SnackUtils";
 import { SettingsNav, SettingsPage } from "./SettingsNav";
 import { SettingsUtils } from "./SettingsUtils";
 import { useFollowCurrentUser } from "./useFollowCurrentUser";
+import { usePlaygroundEnabled } from "./usePlaygroundEnabled";
 
 /** The app's version and build number as the version row shows them. */
 function versionText(): string {
@@ -61,30 +62,13 @@ export function SettingsVersionRow({ refresh }: { refresh: () => void }) {
   );
 }
 
-/** Whether the "Playground" row shows: only once the check has answered true. */
-function usePlaygroundEnabled(): [boolean, () => void] {
-  const [enabled, setEnabled] = useState(false);
-  const [generation, setGeneration] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh asks again
-  useEffect(() => {
-    let current = true;
-    SettingsUtils.isPlaygroundEnabled().then(
-      (answer) => current && setEnabled(answer),
-      () => current && setEnabled(false),
-    );
-    return () => {
-      current = false;
-    };
-  }, [generation]);
-  return [enabled, () => setGeneration((value) => value + 1)];
-}
-
 /** The settings hub: the areas, the version and "Log out". */
 export const Settings = observer(function Settings() {
   useFollowCurrentUser();
   const nav = useNavContext();
   const stores = getAppStore(false);
   const user = Stores.user().gigoraUser;
+  // The "Playground" row shows only once the check has answered true.
   const [playground, refresh] = usePlaygroundEnabled();
   const [busy, setBusy] = useState(false);
 
