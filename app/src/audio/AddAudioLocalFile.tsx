@@ -1,12 +1,10 @@
 import { useState } from "react";
 import type { WaveformProgress } from "../platform/audio/extractWaveform";
-import { Button, ButtonCategory } from "../ui/Button";
 import { AudioLocalFile } from "../user/models/AudioFile";
 import { newMediaId } from "../user/models/mediaId";
+import { AudioFileForm } from "./AudioFileForm";
 import { AudioPlayWithoutWaveform } from "./AudioPlayWithoutWaveform";
-import { AudioTextFields } from "./AudioTextFields";
 import { AudioUtils } from "./AudioUtils";
-import "./audio.css";
 
 export interface AddAudioLocalFileProps {
   /** The recording picked on the device. */
@@ -21,8 +19,6 @@ export interface AddAudioLocalFileProps {
  * for the waveform.
  */
 export function AddAudioLocalFile({ file, onSubmit }: AddAudioLocalFileProps) {
-  const [name, setName] = useState(() => AudioUtils.defaultName(file.name));
-  const [description, setDescription] = useState("");
   const [points, setPoints] = useState<number[]>([]);
   const onProgress = (event: WaveformProgress) => {
     if (event.waveform && event.waveform.length > 0) {
@@ -30,22 +26,15 @@ export function AddAudioLocalFile({ file, onSubmit }: AddAudioLocalFileProps) {
     }
   };
   return (
-    <div className="audio-form">
-      <AudioPlayWithoutWaveform file={file} onProgress={onProgress} />
-      <AudioTextFields
-        name={name}
-        description={description}
-        onName={setName}
-        onDescription={setDescription}
-      />
-      <Button
-        category={ButtonCategory.Tertiary}
-        text="Add new audio"
-        disabled={name.trim() === "" || points.length === 0}
-        onTap={() =>
-          onSubmit(new AudioLocalFile(newMediaId(), name.trim(), description, points, file))
-        }
-      />
-    </div>
+    <AudioFileForm
+      player={<AudioPlayWithoutWaveform file={file} onProgress={onProgress} />}
+      initialName={AudioUtils.defaultName(file.name)}
+      initialDescription=""
+      submitText="Add new audio"
+      ready={points.length > 0}
+      onSubmit={(name, description) =>
+        onSubmit(new AudioLocalFile(newMediaId(), name, description, points, file))
+      }
+    />
   );
 }

@@ -1,9 +1,7 @@
-import { useState } from "react";
 import { Button, ButtonCategory } from "../ui/Button";
 import { AudioLocalFile, AudioUrlFile } from "../user/models/AudioFile";
+import { AudioFileForm } from "./AudioFileForm";
 import { AudioPlayerWithWaveform } from "./AudioPlayerWithWaveform";
-import { AudioTextFields } from "./AudioTextFields";
-import "./audio.css";
 
 export interface EditAudioFileProps {
   audio: AudioLocalFile | AudioUrlFile;
@@ -25,25 +23,16 @@ function renamed(
 
 /** The form that renames, describes or deletes a recording. */
 export function EditAudioFile({ audio, onConfirm, onDelete }: EditAudioFileProps) {
-  const [name, setName] = useState(audio.name);
-  const [description, setDescription] = useState(audio.description);
   return (
-    <div className="audio-form">
-      <AudioPlayerWithWaveform {...sourceOf(audio)} points={audio.waveform} />
-      <AudioTextFields
-        name={name}
-        description={description}
-        onName={setName}
-        onDescription={setDescription}
-      />
-      <Button
-        category={ButtonCategory.Tertiary}
-        text="Confirm"
-        disabled={name.trim() === ""}
-        onTap={() => onConfirm(renamed(audio, name.trim(), description))}
-      />
+    <AudioFileForm
+      player={<AudioPlayerWithWaveform {...sourceOf(audio)} points={audio.waveform} />}
+      initialName={audio.name}
+      initialDescription={audio.description}
+      submitText="Confirm"
+      onSubmit={(name, description) => onConfirm(renamed(audio, name, description))}
+    >
       <Button category={ButtonCategory.RedLink} text="Delete audio" onTap={onDelete} />
-    </div>
+    </AudioFileForm>
   );
 }
 
