@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import ngeohash from "ngeohash";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { chromiumPath } from "../../e2e/src/browser";
 import { type RunningServer, repoRoot, startAppServer } from "../../e2e/src/server";
@@ -28,10 +29,15 @@ const shows = {
   },
   home: {
     name: "home",
-    what: "the home tab of the signed-in shell",
+    what: "the home tab of the signed-in shell with its listing",
+    // The HOME tab chosen, and the listing's cards in it.
     script: () => {
       const tab = document.querySelector('.shell [role="tab"][aria-selected="true"]');
-      return tab !== null && /^home/i.test(tab.textContent ?? "");
+      return (
+        tab !== null &&
+        /^home/i.test(tab.textContent ?? "") &&
+        document.querySelector("article.user-row") !== null
+      );
     },
   },
 } as const;
@@ -47,11 +53,16 @@ interface SessionCookie {
   value: string;
 }
 
+/** Where the signed-in musician is, and the musicians around them. */
+const LONDON = { latitude: 51.5072, longitude: -0.1276 };
+const NEIGHBOURS = 12;
+
 /**
- * Signs up a musician who has read the terms (so the app opens on the home
- * tab) and gives the session cookies the browser needs to be signed in.
+ * Creates an account with a musician record that has read the terms (so the
+ * app opens on the home tab) and gives the session cookies the browser needs
+ * to be signed in as it.
  */
-async function signedInCookies(url: string): Promise<SessionCookie[]> {
+async function musician(url: string, data: Record<string, unknown>): Promise<SessionCookie[]> {
   const call = async (path: string, body: unknown, cookie = "") => {
     const response = await fetch(url + path, {
       method: "POST",
@@ -63,7 +74,7 @@ async function signedInCookies(url: string): Promise<SessionCookie[]> {
     return response;
   };
   const signUp = await call("/api/auth/signup", {
-    email: `lighthouse.${Date.now()}@example.com`,
+    email: `lighthouse.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`,
     password: "Abc-1234!",
   });
   const cookies = signUp.headers.getSetCookie().map((line) => {
@@ -78,16 +89,37 @@ async function signedInCookies(url: string): Promise<SessionCookie[]> {
     "/api/db/set",
     {
       path: `users/${account.uid}`,
-      data: {
-        displayName: "Lighthouse Listener",
-        instrumentIds: [],
-        genreIds: [],
-        lastReadTerms: { $ts: [now, 0] },
-      },
+      data: { instrumentIds: [], genreIds: [], ...data, lastReadTerms: { $ts: [now, 0] } },
     },
     cookie,
   );
   return cookies;
+}
+
+/**
+ * A musician in London with a dozen others within a few kilometres, so that
+ * their home tab shows a listing of cards; gives the viewer's cookies.
+ */
+async function signedInCookies(url: string): Promise<SessionCookie[]> {
+  for (let n = 0; n < NEIGHBOURS; n++) {
+    const latitude = LONDON.latitude + ((n % 4) - 1.5) * 0.01;
+    const longitude = LONDON.longitude + (Math.floor(n / 4) - 1) * 0.015;
+    await musician(url, {
+      displayName: `Neighbour ${n + 1}`,
+      bio: "Guitarist and songwriter, rehearsing weekly, looking for a drummer for gigs in town.",
+      instrumentIds: [["electric-guitar", "vocals"], ["drums"], ["bass", "keyboards"]][n % 3],
+      genreIds: [["rock", "indie"], ["jazz", "funk", "soul", "blues"], ["pop"]][n % 3],
+      geoFirePoint: {
+        geopoint: { $geo: [latitude, longitude] },
+        geohash: ngeohash.encode(latitude, longitude, 9),
+      },
+    });
+  }
+  return musician(url, {
+    displayName: "Lighthouse Listener",
+    instrumentIds: ["drums"],
+    genreIds: ["rock"],
+  });
 }
 
 /**
@@ -121,7 +153,14 @@ async function audit(
   for (let attempt = 1; ; attempt++) {
     const tab = await browser.newPage();
     try {
-      if (cookies.length > 0) await tab.setCookie(...cookies.map((c) => ({ ...c, url })));
+      if (cookies.length > 0) {
+        await tab.setCookie(...cookies.map((c) => ({ ...c, url })));
+        // The device position is granted, as on a phone that allowed it once.
+        await browser
+          .defaultBrowserContext()
+          .overridePermissions(new URL(url).origin, ["geolocation"]);
+        await tab.setGeolocation(LONDON);
+      }
       const result = await lighthouse(
         url,
         { output: "json", logLevel: "error", onlyCategories: categories.map(([id]) => id) },
