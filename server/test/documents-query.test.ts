@@ -146,6 +146,51 @@ describe("queries", () => {
     expect(rhythmSection.ids?.sort()).toEqual(["m2", "m3"]);
   });
 
+  it("lists a cell's matches in the range's own order, in both directions", () => {
+    const store = new DocumentStore(new Database(":memory:"));
+    const pick = (n: number, from: string[]) => from.filter((_, i) => (n >> i) & 1);
+    // Neighbours sharing geohashes, so that ties fall back on the id.
+    for (let n = 0; n < 80; n++) {
+      store.set(`users/u${(n * 37) % 80}`, {
+        instrumentIds: pick(n % 8, ["bass", "drums", "keys"]),
+        genreIds: pick((n * 5) % 4, ["jazz", "rock"]),
+        geoFirePoint: { geohash: `u33d${"0123"[n % 4]}${"bc"[n % 2]}` },
+      });
+    }
+    const ids = (query: Partial<QuerySpec>) =>
+      store.query(checkQuery({ collection: "users", where: [], ...query })).map((row) => row.id);
+    const holds = (id: string, field: string, values: string[]) =>
+      ((store.get(`users/${id}`)?.[field] ?? []) as string[]).some((value) =>
+        values.includes(value),
+      );
+    const cases: [string, string[]][][] = [
+      [["instrumentIds", ["drums"]]],
+      [["instrumentIds", ["bass", "keys"]]],
+      [
+        ["instrumentIds", ["drums"]],
+        ["genreIds", ["jazz"]],
+      ],
+      [
+        ["instrumentIds", ["bass", "drums"]],
+        ["genreIds", ["rock"]],
+      ],
+    ];
+    for (const direction of ["asc", "desc"] as const) {
+      const range = { ...cell("u33d"), orderBy: { field: "geoFirePoint.geohash", direction } };
+      const all = ids(range);
+      for (const filters of cases) {
+        const where = filters.map(([field, value]) => ({
+          field,
+          op: "array-contains-any" as const,
+          value,
+        }));
+        const expected = all.filter((id) => filters.every(([f, v]) => holds(id, f, v)));
+        expect(expected.length).toBeGreaterThan(0);
+        expect(ids({ ...range, where })).toEqual(expected);
+      }
+    }
+  });
+
   it("keeps list membership current after updates and deletes", async () => {
     const store = server.app.documents;
     store.set("users/m6", { displayName: "m6", instrumentIds: ["violin"], genreIds: [] });
@@ -261,7 +306,8 @@ describe("query plans", () => {
   });
 
   it.each([
-    ["one list filter", [["genreIds", ["rock", "jazz"]]], false],
+    ["one list filter of two values", [["genreIds", ["rock", "jazz"]]], true],
+    ["one list filter of one value", [["genreIds", ["rock"]]], false],
     [
       "two list filters",
       [
@@ -270,9 +316,17 @@ describe("query plans", () => {
       ],
       true,
     ],
+    [
+      "two list filters of one value each",
+      [
+        ["genreIds", ["rock"]],
+        ["instrumentIds", ["bass"]],
+      ],
+      false,
+    ],
   ] as const)(
     "reads a geohash range's elements by value and position with %s",
-    (_name, filters, byKey) => {
+    (_name, filters, sorts) => {
       const text = plan({
         ...cell("u33d"),
         where: filters.map(([field, value]) => ({
@@ -286,12 +340,12 @@ describe("query plans", () => {
       );
       // No document of the range is looked up on the side table one by one.
       expect(text).not.toContain("EXISTS");
-      // With several filters only the documents matching all of them are read, by key.
-      expect(
-        /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/.test(
-          text,
-        ),
-      ).toBe(byKey);
+      // Only the documents matching every filter are read, by key.
+      expect(text).toMatch(
+        /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
+      );
+      // The elements of one value come in the query's order; several are sorted first.
+      expect(text.includes("TEMP B-TREE")).toBe(sorts);
     },
   );
 });

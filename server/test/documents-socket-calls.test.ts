@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KeptReplies } from "../src/documents/socketCalls.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { profile } from "./profiles.js";
 import { type Message, type SocketCaller, socketCallsAt } from "./socketCalls.js";
@@ -105,7 +106,7 @@ describe("document calls over the socket", () => {
     calls.close();
   });
 
-  it("sends a read too large for the socket's queue to HTTP, and answers a write whatever its size", async () => {
+  it("keeps a read too large for the socket's queue for HTTP, and answers a write whatever its size", async () => {
     const small = await startServer({ socketQueuedBytes: 2048 });
     const carol = new TestClient(small.url);
     const uid = await carol.signUp("carol@example.com");
@@ -115,10 +116,15 @@ describe("document calls over the socket", () => {
       data: profile("Carol", { bio: "x".repeat(300) }),
     });
     expect(written.result).toMatchObject({ path: `users/${uid}` });
-    expect(await calls.call("get", { path: `users/${uid}` })).toMatchObject({
-      useHttp: true,
-      error: { code: "resource-exhausted" },
-    });
+    const tooLarge = await calls.call("get", { path: `users/${uid}` });
+    expect(tooLarge).toMatchObject({ useHttp: true, error: { code: "resource-exhausted" } });
+    // The reply waits once for its ticket, and is what the read gives over HTTP.
+    const kept = await carol.request("POST", "/api/db/reply", { ticket: tooLarge.ticket });
+    expect(kept.body).toEqual(
+      (await carol.request("POST", "/api/db/get", { path: `users/${uid}` })).body,
+    );
+    const again = await carol.request("POST", "/api/db/reply", { ticket: tooLarge.ticket });
+    expect(again).toMatchObject({ status: 404, body: { error: { code: "not-found" } } });
     calls.close();
     await small.close();
   });
@@ -186,5 +192,20 @@ describe("document calls over the socket", () => {
     const closed = calls.closed();
     await carol.request("POST", "/api/auth/signout", {});
     await closed;
+  });
+});
+
+describe("replies kept for HTTP", () => {
+  it("keeps within its bound, gives each once, and forgets them after a while", () => {
+    let now = 0;
+    const kept = new KeptReplies(10, 1000, () => now);
+    const first = kept.keep("123456");
+    expect(kept.keep("12345")).toBeNull();
+    const second = kept.keep("1234");
+    expect(kept.take(first as string)).toBe("123456");
+    expect(kept.take(first as string)).toBeNull();
+    now = 1000;
+    expect(kept.take(second as string)).toBeNull();
+    expect(kept.keep("1234567890")).not.toBeNull();
   });
 });

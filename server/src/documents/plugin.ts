@@ -6,7 +6,7 @@ import { loadPositionKey } from "../rules/positionKey.js";
 import { DocumentAccess } from "./guarded.js";
 import { DocumentListeners } from "./listeners.js";
 import { registerDocumentRoutes } from "./routes.js";
-import { documentSocketCalls, type SocketCalls } from "./socketCalls.js";
+import { documentSocketCalls, KeptReplies, type SocketCalls } from "./socketCalls.js";
 import { DocumentStore } from "./store.js";
 
 declare module "fastify" {
@@ -46,8 +46,9 @@ export const documentsPlugin = fp(
     app.decorate("documents", store);
     app.decorate("documentAccess", access);
     new DocumentListeners(access, app.realtime);
-    registerDocumentRoutes(app, access);
-    app.decorate("socketCalls", documentSocketCalls(app.realtime, access));
+    const kept = new KeptReplies();
+    registerDocumentRoutes(app, access, kept);
+    app.decorate("socketCalls", documentSocketCalls(app.realtime, access, kept));
   },
   { name: "documents", dependencies: ["realtime"] },
 );

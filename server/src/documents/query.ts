@@ -179,7 +179,12 @@ export function excludes(
 }
 
 /** SQL conditions leaving out what a reader's exclusions name; list fields use the side table. */
-function exclusionConditions(exclusions: ListExclusions, params: unknown[], arrayFields: string[]) {
+function exclusionConditions(
+  collection: string,
+  exclusions: ListExclusions,
+  params: unknown[],
+  arrayFields: string[],
+) {
   const excluded: string[] = [];
   if (exclusions.ids.length > 0) {
     excluded.push(`id IN (${exclusions.ids.map(() => "?").join(",")})`);
@@ -191,9 +196,9 @@ function exclusionConditions(exclusions: ListExclusions, params: unknown[], arra
     jsonPath(field);
     arrayFields.push(field);
     excluded.push(
-      "id IN (SELECT v.id FROM document_array_values v WHERE v.collection = documents.collection AND v.field = ? AND v.value = ?)",
+      "id IN (SELECT v.id FROM document_array_values v WHERE v.collection = ? AND v.field = ? AND v.value = ?)",
     );
-    params.push(field, JSON.stringify(value));
+    params.push(collection, field, JSON.stringify(value));
   }
   if (excluded.length === 0) return null;
   const kept = `NOT (${excluded.join(" OR ")})`;
@@ -277,8 +282,11 @@ export function compileQuery(
       // list of every document holding the value, built per query, would
       // grow with the whole collection.
       if (positionRange) {
+        // The elements of one value come in the index's order, the
+        // documents' position and then their id, which is the query's order;
+        // several values may each name a document.
         matched.push(
-          `SELECT v.id AS matched FROM document_array_values v INDEXED BY document_array_values_by_position WHERE v.collection = ? AND v.field = ? AND v.value IN (${inValues}) AND v.position >= ? AND v.position <= ?`,
+          `SELECT ${values.length > 1 ? "DISTINCT " : ""}v.position AS p, v.id AS matched FROM document_array_values v INDEXED BY document_array_values_by_position WHERE v.collection = ? AND v.field = ? AND v.value IN (${inValues}) AND v.position >= ? AND v.position <= ?`,
         );
         matchedParams.push(
           spec.collection,
@@ -298,7 +306,7 @@ export function compileQuery(
     }
   }
   if (exclusions) {
-    const condition = exclusionConditions(exclusions, params, arrayFields);
+    const condition = exclusionConditions(spec.collection, exclusions, params, arrayFields);
     if (condition) conditions.push(condition);
   }
   let order = "ORDER BY id";
@@ -314,6 +322,10 @@ export function compileQuery(
         params.push(spec.endAt);
       }
       order = `ORDER BY id ${direction}`;
+    } else if (matched.length > 0) {
+      // The matched elements carry the position in range (the side table
+      // keeps only text positions) and come in the query's order.
+      order = `ORDER BY m.p ${direction}, m.matched ${direction}`;
     } else {
       const path = jsonPath(spec.orderBy.field);
       const expr = `json_extract(data, '${path}')`;
@@ -343,16 +355,18 @@ export function compileQuery(
       order = `ORDER BY ${expr} ${direction}, id ${direction}`;
     }
   }
-  // One list filter: the range is walked in order on its index, each entry
-  // checked against the ids matched in the range. Several: their matched
-  // ids are intersected first and only those documents are read by key.
+  // The list filters' elements in the range, each filter walked in order
+  // on its index and several intersected as they go, name the documents,
+  // which are then read by key alone.
   let from = "documents";
   let fromParams: unknown[] = [];
-  if (matched.length === 1) {
-    conditions.push(`id IN (${matched[0]})`);
-    params.push(...matchedParams);
-  } else if (matched.length > 1) {
-    from = `(${matched.join(" INTERSECT ")}) AS m CROSS JOIN documents ON documents.collection = ? AND documents.id = m.matched`;
+  if (matched.length > 0) {
+    const direction = spec.orderBy?.direction === "desc" ? "DESC" : "ASC";
+    const ids =
+      matched.length === 1
+        ? matched[0]
+        : `${matched.join(" INTERSECT ")} ORDER BY 1 ${direction}, 2 ${direction}`;
+    from = `(${ids}) AS m CROSS JOIN documents ON documents.collection = ? AND documents.id = m.matched`;
     fromParams = [...matchedParams, spec.collection];
   }
   return {

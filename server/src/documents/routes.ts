@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { notFound } from "../errors.js";
 import type { BodySchema } from "./bodyCheck.js";
 import type { Json } from "./encode.js";
 import type { DocumentAccess } from "./guarded.js";
+import type { KeptReplies } from "./socketCalls.js";
 
 const path: BodySchema = { type: "string", minLength: 1, maxLength: 8192 };
 const map: BodySchema = { type: "object" };
@@ -61,7 +63,11 @@ const sendJson = <T>(reply: FastifyReply, text: Json<T>) =>
  * The document API under /api/db. Bodies are checked by their schemas;
  * every call goes through the caller's guarded documents.
  */
-export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAccess): void {
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  access: DocumentAccess,
+  kept: KeptReplies,
+): void {
   app.post<{ Body: { path: string } }>("/api/db/get", body("get"), async (request, reply) =>
     sendJson(reply, access.for(request.caller).get(request.body.path)),
   );
@@ -105,4 +111,20 @@ export function registerDocumentRoutes(app: FastifyInstance, access: DocumentAcc
   app.post<{ Body: { collection: string } }>("/api/db/list", body("list"), async (request, reply) =>
     sendJson(reply, access.for(request.caller).list(request.body.collection)),
   );
+
+  // The reply of a socket call too large for the socket, by the ticket its
+  // socket was given: the ticket is the proof, as only that socket saw it.
+  app.post<{ Body: { ticket: string } }>(
+    "/api/db/reply",
+    { schema: { body: keptReplyBody } },
+    async (request, reply) => {
+      const text = kept.take(request.body.ticket);
+      if (text === null) throw notFound("The reply is no longer kept; ask again.");
+      return sendJson(reply, text);
+    },
+  );
 }
+
+const keptReplyBody = object({ ticket: { type: "string", minLength: 1, maxLength: 64 } }, [
+  "ticket",
+]);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { SocketMessage } from "@gigora/protocol";
 import type { Caller } from "../auth/caller.js";
 import { asApiError, invalidArgument } from "../errors.js";
@@ -35,7 +36,11 @@ export interface SocketCall<Body = Record<string, unknown>> {
 export class SocketCalls {
   private readonly calls = new Map<string, SocketCall>();
 
-  constructor(hub: RealtimeHub) {
+  constructor(
+    hub: RealtimeHub,
+    /** Where a read too large for the socket waits for its page to fetch it over HTTP. */
+    readonly kept = new KeptReplies(),
+  ) {
     hub.handle("call", (connection, message) => this.answer(connection, message));
   }
 
@@ -69,11 +74,14 @@ export class SocketCalls {
         connection,
       );
       // A large read (an area search over a dense city) would hold the
-      // socket's queue, and its listeners' events, behind it: such a read
-      // goes over HTTP. Writes have run and are always answered here.
+      // socket's queue, and its listeners' events, behind it: its reply is
+      // kept for the page to fetch over HTTP by a ticket, without running
+      // the read again (without room to keep it, the page runs it again
+      // there). Writes have run and are always answered here.
       if (call.read && result.length > connection.limits.queuedBytes / 8) {
+        const ticket = this.kept.keep(result);
         connection.send(
-          `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
+          `{"type":"reply","id":${idJson},"useHttp":true,${ticket === null ? "" : `"ticket":"${ticket}",`}"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
         );
         return;
       }
@@ -91,6 +99,52 @@ export class SocketCalls {
       );
       // The hub logs a failure that is not a refusal.
       if (!refusal) throw error;
+    }
+  }
+}
+
+/**
+ * Replies of socket calls kept for their page to fetch over HTTP, each by
+ * an unguessable ticket that only the call's own socket was told, once,
+ * within a short while, and within a bound on the bytes kept.
+ */
+export class KeptReplies {
+  private readonly replies = new Map<string, { text: Json<unknown>; until: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly lifetimeMs = 30_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Keeps a reply and gives its ticket, or null when there is no room for it. */
+  keep(text: Json<unknown>): string | null {
+    this.forgetExpired();
+    if (this.bytes + text.length > this.maxBytes) return null;
+    const ticket = randomBytes(18).toString("base64url");
+    this.replies.set(ticket, { text, until: this.now() + this.lifetimeMs });
+    this.bytes += text.length;
+    return ticket;
+  }
+
+  /** The reply kept under a ticket, given once; null when unknown or expired. */
+  take(ticket: string): Json<unknown> | null {
+    this.forgetExpired();
+    const kept = this.replies.get(ticket);
+    if (!kept) return null;
+    this.replies.delete(ticket);
+    this.bytes -= kept.text.length;
+    return kept.text;
+  }
+
+  private forgetExpired(): void {
+    const now = this.now();
+    // Kept in the order they came, so the expired ones are first.
+    for (const [ticket, kept] of this.replies) {
+      if (kept.until > now) break;
+      this.replies.delete(ticket);
+      this.bytes -= kept.text.length;
     }
   }
 }
@@ -127,8 +181,12 @@ const documentCalls: Record<CallName, (documents: GuardedDocuments, body: Body) 
 const READS = new Set<CallName>(["get", "query", "list"]);
 
 /** The socket's calls, with the document calls of `/api/db/*` registered under their names. */
-export function documentSocketCalls(hub: RealtimeHub, access: DocumentAccess): SocketCalls {
-  const calls = new SocketCalls(hub);
+export function documentSocketCalls(
+  hub: RealtimeHub,
+  access: DocumentAccess,
+  kept: KeptReplies,
+): SocketCalls {
+  const calls = new SocketCalls(hub, kept);
   for (const name of Object.keys(documentCalls) as CallName[]) {
     calls.register<Body>(name, {
       body: callBodies[name],

@@ -1,6 +1,6 @@
 import { parseSocketMessage, SOCKET_PATH, type SocketMessage } from "@gigora/protocol";
 import { BackendError } from "../errors";
-import { serverUrl } from "./http";
+import { callApi, serverUrl } from "./http";
 
 type Handler = (message: SocketMessage) => void;
 
@@ -184,7 +184,13 @@ export class SocketConnection {
     if (!call) return;
     this.pending.delete(message.id as number);
     const error = message.error as { code: string; message: string } | undefined;
-    if (message.useHttp === true) call.overHttp();
+    if (message.useHttp === true && typeof message.ticket === "string") {
+      // A reply too large for the socket, kept by the server for this call:
+      // fetched over HTTP without running the call again, unless it is gone.
+      callApi<unknown>("/api/db/reply", { ticket: message.ticket }).then(call.resolve, () =>
+        call.overHttp(),
+      );
+    } else if (message.useHttp === true) call.overHttp();
     else if (error) call.reject(new BackendError(error.code, error.message));
     else call.resolve(message.result);
   }
