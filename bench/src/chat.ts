@@ -20,9 +20,14 @@ import { percentile, report } from "./report";
  */
 
 const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 500);
-const TEXTS_PER_CLIENT = Number(process.env.BENCH_CHAT_TEXTS ?? 20);
-/** Texts per second offered by all clients together once the pairs are open. */
-const OFFERED_PER_S = Number(process.env.BENCH_CHAT_RATE ?? 3000);
+const TEXTS_PER_CLIENT = Number(process.env.BENCH_CHAT_TEXTS ?? 40);
+/**
+ * Texts per second offered by all clients together once the pairs are open:
+ * a fifth above the rate the server should hold, so that the figures show
+ * whether it holds it and how fast it delivers meanwhile. A higher rate
+ * finds the ceiling instead.
+ */
+const OFFERED_PER_S = Number(process.env.BENCH_CHAT_RATE ?? 2400);
 /** Threads the clients are spread over, as many phones are. */
 const THREADS = Number(process.env.BENCH_CHAT_THREADS ?? 4);
 const FLOW_LIMIT_MS = 120_000;

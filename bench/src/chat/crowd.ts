@@ -308,12 +308,15 @@ export class Crowd {
         ),
       );
       // A read on each socket comes back after the writes sent on it before,
-      // the unawaited chat-list writes included.
-      await Promise.all(
-        this.members.map((member) =>
-          getDoc(doc(usersCollection(member.client.db), member.user.id)),
-        ),
-      );
+      // the unawaited chat-list writes included; a second one after the
+      // creations that follow a chat-list update finding no entry.
+      for (let round = 0; round < 2; round++) {
+        await Promise.all(
+          this.members.map((member) =>
+            getDoc(doc(usersCollection(member.client.db), member.user.id)),
+          ),
+        );
+      }
       const written = epochNow();
       const settleUntil = performance.now() + SETTLE_MS;
       while (!allArrived(this.members) && performance.now() < settleUntil) await sleep(20);
