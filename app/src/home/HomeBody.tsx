@@ -106,9 +106,14 @@ const ListingMore = observer(function ListingMore() {
     );
   }
   if (!home.hasNextPage) return null;
+  // The row keeps its height between pages, so the list does not move when one starts loading.
   return (
     <div className="home-more">
-      <Spinner size={22} color={AppColors.accent} label="Loading more musicians" />
+      {home.fetchingNextPage ? (
+        <Spinner size={22} color={AppColors.accent} label="Loading more musicians" />
+      ) : (
+        <span className="home-more-idle" />
+      )}
     </div>
   );
 });

@@ -14,6 +14,9 @@ import { Listing } from "../utils/Listing";
 import { backendRanksAreaUsers, fetchAreaUsersPage } from "./firebase";
 import { HomeUtils } from "./HomeUtils";
 
+/** Why a listing kept on the device is shown instead of a fresh one. */
+const OFFLINE_LISTING = "The server is out of reach: this is the listing as it was last seen.";
+
 /** Device preference keys of the search settings. */
 export const RADIUS_KEY = "filters.radius";
 export const INSTRUMENTS_KEY = "filters.instruments";
@@ -138,6 +141,7 @@ export class HomeStore {
     if (preClear) this.areaUsersListing.ids.splice(0);
     const chatPartnerIds = [...this.chatStore.lastMessages.keys()];
     this.fetching = true;
+    let fromDevice = false;
     try {
       if (!this.rehydrated) yield* wait(this.rehydrate());
       const position = yield* wait(this.geolocationStore.getPosition());
@@ -163,9 +167,11 @@ export class HomeStore {
         this.pagedSearch = request;
         this.nextPageCursor = page.cursor;
         this.nextPageError = null;
+        // Out of reach of the server, the listing as last seen is shown, marked as not fresh.
+        fromDevice = page.fromCache;
         // The whole listing, less conversations the server does not know of yet.
         const count = page.total - (page.users.length - users.length);
-        void AnalyticsUtils.logEvent("get_area_users", { count });
+        if (!fromDevice) void AnalyticsUtils.logEvent("get_area_users", { count });
       } else if (position !== null) {
         // One reading of the clock ranks the whole search.
         const nowMicros = Date.now() * 1000;
@@ -199,7 +205,7 @@ export class HomeStore {
         this.nextPageCursor = null;
         void AnalyticsUtils.logEvent("get_area_users", { count: users.length });
       }
-      this.error = null;
+      this.error = fromDevice ? OFFLINE_LISTING : null;
     } catch (error) {
       console.log(error);
       this.error = errorText(error);

@@ -21,6 +21,8 @@ export interface AreaUsersPage {
   total: number;
   /** What asks for the next page; null on the last. */
   cursor: string | null;
+  /** The page was kept on the device from an earlier search (the server is out of reach). */
+  fromCache: boolean;
 }
 
 /** Whether the backend ranks the discovery listing itself (else the app ranks the area search). */
@@ -42,5 +44,6 @@ export async function fetchAreaUsersPage(request: RankedPageRequest): Promise<Ar
       .map((snapshot) => GigoraUser.fromJson(snapshot.id, snapshot.data())),
     total: page.total,
     cursor: page.cursor,
+    fromCache: page.fromCache,
   };
 }

@@ -122,7 +122,7 @@ interface Search {
 async function wholeListing(
   adapter: DocumentsAdapter,
   search: Search,
-): Promise<{ ids: string[]; pages: number }> {
+): Promise<{ ids: string[]; pages: number; error: string | null }> {
   initializeDocuments(adapter);
   const home = homeStore();
   await home.updateAreaRadius(new Distance(search.radiusKm));
@@ -130,14 +130,14 @@ async function wholeListing(
   await home.updateSelectedGenres(search.genreIds);
   home.showFakeUsersOnly = search.fakeUsersOnly;
   await home.getAreaUsers();
-  expect(home.error).toBeNull();
+  const error = home.error;
   let pages = 1;
   while (home.hasNextPage) {
     await home.loadNextPage();
     expect(home.nextPageError).toBeNull();
     pages++;
   }
-  return { ids: [...home.areaUsersListing.ids], pages };
+  return { ids: [...home.areaUsersListing.ids], pages, error };
 }
 
 describe("ranked pages and the app's own ranking", () => {
@@ -182,6 +182,8 @@ describe("ranked pages and the app's own ranking", () => {
   ])("list the same musicians in the same order: $name", async (search) => {
     const byServer = await wholeListing(ranked, search);
     const byApp = await wholeListing(unranked, search);
+    expect(byServer.error).toBeNull();
+    expect(byApp.error).toBeNull();
     expect(byServer.ids).toEqual(byApp.ids);
     expect(new Set(byServer.ids).size).toBe(byServer.ids.length);
     expect(byServer.pages).toBe(Math.max(1, Math.ceil(byServer.ids.length / RANKED_PAGE_SIZE)));
@@ -218,7 +220,7 @@ describe("ranked pages and the app's own ranking", () => {
     expect(events().slice(before)).toEqual([165]);
   });
 
-  it("pages offline through the listing last seen, and fails a search it never saw", async () => {
+  it("pages offline through the listing last seen, saying it is not fresh, and fails a search it never saw", async () => {
     const search = { radiusKm: 12, instrumentIds: ["bass"], genreIds: [], fakeUsersOnly: false };
     const online = await wholeListing(ranked, search);
     expect(online.pages).toBeGreaterThan(1);
@@ -229,7 +231,8 @@ describe("ranked pages and the app's own ranking", () => {
           ? () => Promise.reject(new BackendError("unavailable", "The server is unreachable."))
           : Reflect.get(target, property, target),
     });
-    expect(await wholeListing(offline, search)).toEqual(online);
+    const kept = await wholeListing(offline, search);
+    expect(kept).toEqual({ ...online, error: expect.stringMatching(/last seen/) });
     initializeDocuments(offline);
     const home = homeStore();
     await home.updateAreaRadius(new Distance(13));

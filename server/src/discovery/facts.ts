@@ -16,9 +16,10 @@ export interface ProfileFacts {
   /** The stored point, or null when the profile has none (never found by an area search). */
   point: { latitude: number; longitude: number; geohash: string } | null;
   instrumentIds: string[];
-  /** The genre ids as `IdText` (see `idText`). */
+  genreIds: string[];
+  /** The genre ids as one text (see `idText`). */
   genres: string;
-  /** The influence ids as `IdText`, or null without an influences list. */
+  /** The influence ids as one text (see `idText`), or null without an influences list. */
   influences: string | null;
   profileScore: number;
   lastLoginMicros: number | null;
@@ -45,11 +46,18 @@ export function idText(ids: readonly string[]): string {
   return `${SEPARATOR}${ids.join(SEPARATOR)}${SEPARATOR}`;
 }
 
+/** The ids of an `idText` between separators, asked without decoding the text. */
+class MarkedIds implements IdSet {
+  constructor(private readonly text: string) {}
+
+  has(id: string): boolean {
+    return this.text.includes(`${SEPARATOR}${id}${SEPARATOR}`);
+  }
+}
+
 /** The id set an `idText` stands for. */
 export function idSetOf(text: string): IdSet {
-  if (text.startsWith(SEPARATOR)) {
-    return { has: (id) => text.includes(`${SEPARATOR}${id}${SEPARATOR}`) };
-  }
+  if (text.startsWith(SEPARATOR)) return new MarkedIds(text);
   return new Set(JSON.parse(text) as string[]);
 }
 
@@ -77,10 +85,12 @@ const influenceIds = (data: WireMap): string[] | null =>
 /** The ranking's facts of a user document (read as the app reads the record). */
 export function profileFacts(data: WireMap): ProfileFacts {
   const influences = influenceIds(data);
+  const genreIds = texts(data.genreIds);
   return {
     point: storedPoint(data.geoFirePoint),
     instrumentIds: [...new Set(texts(data.instrumentIds))],
-    genres: idText(texts(data.genreIds)),
+    genreIds,
+    genres: idText(genreIds),
     influences: influences === null ? null : idText(influences),
     profileScore: calculateProfileScore(scoreCalculationInfoOf(data)),
     lastLoginMicros: timestampMicros(data.lastLogin),

@@ -19,7 +19,7 @@ import type { DocumentAccess, GuardedDocuments } from "../documents/guarded.js";
 import { ApiError, invalidArgument, unauthenticated } from "../errors.js";
 import { CursorCodec, type CursorState } from "./cursor.js";
 import { profileFacts, rankedFacts, viewerFactsOfDocument, viewerLists } from "./facts.js";
-import type { DiscoveryTable } from "./table.js";
+import { type DiscoveryTable, searchBox } from "./table.js";
 
 /**
  * The best `size` keys after a starting key, kept in listing order while
@@ -169,13 +169,14 @@ export class RankedPages {
     const { latitude, longitude } = request.position;
     const reach = request.radiusKm * NON_STRICT_RADIUS_FACTOR;
     const cells = geohashCellsFor(request.position, request.radiusKm, reach);
+    const box = searchBox(request.position, reach);
     const wantedGenres = [...new Set(request.genreIds)];
     const instruments =
       request.instrumentIds.length > 0 ? [...new Set(request.instrumentIds)] : [null];
     const seen = new Set<string>();
     for (const instrument of instruments) {
       for (const cell of cells) {
-        for (const row of this.table.cell(cell, instrument)) {
+        for (const row of this.table.cell(cell, instrument, box, wantedGenres)) {
           const [
             id,
             rowLatitude,

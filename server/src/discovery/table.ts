@@ -1,10 +1,10 @@
-import type { WireMap } from "@gigora/protocol";
+import { EARTH_DIAMETER_KM, type GeoCentre, type WireMap } from "@gigora/protocol";
 import type Database from "better-sqlite3";
 import type { DocumentStore } from "../documents/store.js";
 import { profileFacts } from "./facts.js";
 
 /** Bumped whenever the table's rows are computed differently: the table is then built again. */
-const LAYOUT_VERSION = "1";
+const LAYOUT_VERSION = "2";
 
 /**
  * The instrument key of the row every listed user has, found by searches
@@ -44,7 +44,22 @@ export class DiscoveryTable {
   private readonly insertRow: Database.Statement;
   private readonly cellRows: Database.Statement;
 
+  /** Whether the rows were made for what is stored now, by this layout. */
+  private built: boolean;
+
   constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS discovery_meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) WITHOUT ROWID;
+    `);
+    const stored = db.prepare("SELECT value FROM discovery_meta WHERE key = 'layout'").get() as
+      | { value: string }
+      | undefined;
+    this.built = stored?.value === LAYOUT_VERSION;
+    // Rows of another layout are made again, in a table of this one.
+    if (!this.built) db.exec("DROP TABLE IF EXISTS discovery_rows");
     db.exec(`
       CREATE TABLE IF NOT EXISTS discovery_rows (
         instrument TEXT NOT NULL,
@@ -56,25 +71,26 @@ export class DiscoveryTable {
         last_login INTEGER,
         status TEXT,
         genres TEXT NOT NULL,
+        genre_mask INTEGER NOT NULL,
         influences TEXT,
         PRIMARY KEY (instrument, geohash, id)
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS discovery_rows_by_id ON discovery_rows (id);
-      CREATE TABLE IF NOT EXISTS discovery_meta (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      ) WITHOUT ROWID;
     `);
     this.deleteRows = db.prepare("DELETE FROM discovery_rows WHERE id = ?");
     this.insertRow = db.prepare(
       `INSERT OR REPLACE INTO discovery_rows
-         (instrument, geohash, id, latitude, longitude, profile_score, last_login, status, genres, influences)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (instrument, geohash, id, latitude, longitude, profile_score, last_login, status, genres, genre_mask, influences)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.cellRows = db
       .prepare(
         `SELECT id, latitude, longitude, profile_score, last_login, status, genres, influences
-         FROM discovery_rows WHERE instrument = ? AND geohash >= ? AND geohash <= ?`,
+         FROM discovery_rows
+         WHERE instrument = :instrument AND geohash >= :low AND geohash <= :high
+           AND latitude >= :south AND latitude <= :north
+           AND longitude >= :west AND longitude <= :east
+           AND (:genres = 0 OR genre_mask & :genres != 0)`,
       )
       .raw();
   }
@@ -96,14 +112,22 @@ export class DiscoveryTable {
     if (stored?.value === LAYOUT_VERSION) return;
     this.db.transaction(() => {
       this.db.exec("DELETE FROM discovery_rows");
-      const users = this.db
-        .prepare("SELECT id, data FROM documents WHERE collection = 'users'")
-        .iterate() as IterableIterator<{ id: string; data: string }>;
-      for (const user of users) this.put(user.id, JSON.parse(user.data) as WireMap);
+      // In batches by id: rows cannot be written while a read of the same connection is open.
+      const batch = this.db.prepare(
+        "SELECT id, data FROM documents WHERE collection = 'users' AND id > ? ORDER BY id LIMIT 2000",
+      );
+      let after = "";
+      for (;;) {
+        const users = batch.all(after) as { id: string; data: string }[];
+        if (users.length === 0) break;
+        for (const user of users) this.put(user.id, JSON.parse(user.data) as WireMap);
+        after = users[users.length - 1].id;
+      }
       this.db
         .prepare("INSERT OR REPLACE INTO discovery_meta (key, value) VALUES ('layout', ?)")
         .run(LAYOUT_VERSION);
     })();
+    this.built = true;
   }
 
   /** Replaces a user's rows by those of the document (none for a deleted one). */
@@ -124,6 +148,7 @@ export class DiscoveryTable {
         facts.lastLoginMicros,
         facts.statusId,
         facts.genres,
+        genreMask(facts.genreIds),
         facts.influences,
       );
     }
@@ -133,12 +158,62 @@ export class DiscoveryTable {
    * The rows of one geohash cell (every geohash that starts with `cell`)
    * under one instrument, or under none for searches without an instrument
    * filter. Ranges compare texts by code unit, as the document queries do.
+   * Rows outside `box`, and rows without any of `genreIds` (when given),
+   * may be left out: the caller still checks each row it gets.
    */
-  cell(cell: string, instrument: string | null): CandidateRow[] {
-    return this.cellRows.all(
-      instrument === null ? ANY_INSTRUMENT : instrumentKey(instrument),
-      cell,
-      `${cell}~`,
-    ) as CandidateRow[];
+  cell(
+    cell: string,
+    instrument: string | null,
+    box: SearchBox,
+    genreIds: readonly string[],
+  ): CandidateRow[] {
+    return this.cellRows.all({
+      instrument: instrument === null ? ANY_INSTRUMENT : instrumentKey(instrument),
+      low: cell,
+      high: `${cell}~`,
+      ...box,
+      genres: genreMask(genreIds),
+    }) as CandidateRow[];
   }
+}
+
+/** Latitudes and longitudes, in degrees, outside which no row can be in a search's reach. */
+export interface SearchBox {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+const KM_PER_DEGREE = (EARTH_DIAMETER_KM * Math.PI) / 360;
+
+/**
+ * A box that holds every point within `reachKm` of the centre, with room
+ * to spare (distances are rounded to whole metres): no point further away
+ * in latitude is in reach; in longitude the bound widens towards the poles
+ * and is dropped near them and across the date line.
+ */
+export function searchBox(centre: GeoCentre, reachKm: number): SearchBox {
+  const dLat = (reachKm + 0.01) / KM_PER_DEGREE + 1e-6;
+  const south = centre.latitude - dLat;
+  const north = centre.latitude + dLat;
+  const widest = Math.max(Math.abs(south), Math.abs(north));
+  const dLon = widest < 80 ? (1.01 * dLat) / Math.cos((widest * Math.PI) / 180) + 0.01 : 360;
+  const west = centre.longitude - dLon;
+  const east = centre.longitude + dLon;
+  return west < -180 || east > 180
+    ? { south, north, west: -1000, east: 1000 }
+    : { south, north, west, east };
+}
+
+/** Bits that a genre sets in a row's mask: one of 52 by a hash of its id (several ids may share one). */
+function genreMask(genreIds: readonly string[]): number {
+  let mask = 0;
+  for (const id of genreIds) {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+    const bit = (hash >>> 0) % 52;
+    if (Math.floor(mask / 2 ** bit) % 2 === 0) mask += 2 ** bit;
+  }
+  return mask;
 }
