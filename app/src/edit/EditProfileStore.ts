@@ -1,5 +1,10 @@
 import type { Genre } from "../genres/models/Genre";
-import { offerInfluences } from "../influences/influenceSuggestions";
+import {
+  type ArtistSearch,
+  chooseInfluence,
+  offerInfluences,
+  unchooseInfluence,
+} from "../influences/influenceSuggestions";
 import { asyncAction, makeStore } from "../platform/store/makeStore";
 import {
   calculateProfileStrength,
@@ -12,19 +17,9 @@ import type { Influence } from "../user/models/Influence";
 import type { PhotoLocalFile } from "../user/models/PhotoLocalFile";
 import type { PhotoUrlFile } from "../user/models/PhotoUrlFile";
 import { validateName } from "../user/validation";
+import { removeWhere, toggleAnswer, toggledChoice } from "../utils/choices";
 
-/** At most this many influences are chosen. */
-export const MAX_EDITED_INFLUENCES = 5;
-
-/** The artist searches the influences sheet runs (the music service's client). */
-export interface ArtistSearch {
-  searchArtists(genres: readonly Genre[], query: string): Promise<Influence[]>;
-  getRelatedArtists(artistId: string): Promise<Influence[]>;
-}
-
-function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
-}
+export type { ArtistSearch };
 
 /**
  * The working copy of the signed-in user's profile while the editor is open.
@@ -226,19 +221,19 @@ export class EditProfileStore {
 
   selectMainInstrument(id: string): void {
     this.isPristine = false;
-    this.mainInstrumentId = this.mainInstrumentId === id ? null : id;
+    this.mainInstrumentId = toggledChoice(this.mainInstrumentId, id);
   }
 
   selectMusician(id: string): void {
     this.isPristine = false;
-    this.musicianInstrumentId = this.musicianInstrumentId === id ? null : id;
+    this.musicianInstrumentId = toggledChoice(this.musicianInstrumentId, id);
   }
 
   /** Chooses a status, or clears it when it is the chosen one; either way clears the wanted musician. */
   selectStatus(id: string): void {
     this.isPristine = false;
     this.musicianInstrumentId = null;
-    this.selectedStatusId = this.selectedStatusId === id ? null : id;
+    this.selectedStatusId = toggledChoice(this.selectedStatusId, id);
   }
 
   setProfilePicture(file: Blob | null): void {
@@ -286,11 +281,7 @@ export class EditProfileStore {
 
   /** Chooses an answer, or clears it when it is the chosen one. */
   toggleProfileDetailSelection(questionId: string, optionId: string): void {
-    if (this.profileDetailSelections.get(questionId) === optionId) {
-      this.profileDetailSelections.delete(questionId);
-    } else {
-      this.profileDetailSelections.set(questionId, optionId);
-    }
+    toggleAnswer(this.profileDetailSelections, questionId, optionId);
     this.isPristine = false;
   }
 
@@ -332,18 +323,11 @@ export class EditProfileStore {
 
   /** Adds an artist, at most five; then offers artists related to it after a text search. */
   selectInfluence(influence: Influence): void {
-    if (this.influences.length >= MAX_EDITED_INFLUENCES) return;
-    this.influences.push(influence);
-    if (this.influencesQuery) {
-      void this.getRelatedInfluences(influence.id);
-    } else {
-      removeWhere(this.influenceSuggestions, (entry) => entry.id === influence.id);
-    }
-    this.isPristine = false;
+    if (chooseInfluence(this, influence)) this.isPristine = false;
   }
 
   removeInfluence(influence: Influence): void {
-    removeWhere(this.influences, (entry) => entry === influence || entry.id === influence.id);
+    unchooseInfluence(this, influence);
     this.isPristine = false;
   }
 

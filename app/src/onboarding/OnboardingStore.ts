@@ -1,24 +1,25 @@
 import type { ReactNode } from "react";
 import type { GenresStore } from "../genres/GenresStore";
 import type { Genre } from "../genres/models/Genre";
-import { MAX_INFLUENCES } from "../influences/InfluenceTile";
+import {
+  type ArtistSearch,
+  chooseInfluence,
+  offerInfluences,
+  unchooseInfluence,
+} from "../influences/influenceSuggestions";
 import type { Navigator, RouteSpec } from "../platform/navigation/Navigator";
 import { asyncAction, makeStore, wait } from "../platform/store/makeStore";
 import type { Status } from "../status/models/Status";
 import type { Influence } from "../user/models/Influence";
 import type { UserStore } from "../user/UserStore";
-import { errorText } from "../utils/SnackUtils";
+import { toggleAnswer, toggledChoice, toggleIn } from "../utils/choices";
 import {
   BAND_LOOKING_STATUS_NAME,
   type OnboardingRoute,
   OnboardingRoutes,
 } from "./onboardingRoutes";
 
-/** The artist searches onboarding needs (the music service's client). */
-export interface ArtistSearch {
-  searchArtists(genres: readonly Genre[], query: string): Promise<Influence[]>;
-  getRelatedArtists(artistId: string): Promise<Influence[]>;
-}
+export type { ArtistSearch };
 
 export interface OnboardingStoreDeps {
   userStore: UserStore;
@@ -106,19 +107,19 @@ export class OnboardingStore {
   }
 
   toggleInstrument(id: string): void {
-    toggle(this.instrumentIds, id);
+    toggleIn(this.instrumentIds, id);
   }
 
   toggleGenre(id: string): void {
-    toggle(this.genreIds, id);
+    toggleIn(this.genreIds, id);
   }
 
   selectMainInstrument(id: string): void {
-    this.mainInstrumentId = this.mainInstrumentId === id ? null : id;
+    this.mainInstrumentId = toggledChoice(this.mainInstrumentId, id);
   }
 
   selectMusician(id: string): void {
-    this.musicianInstrumentId = this.musicianInstrumentId === id ? null : id;
+    this.musicianInstrumentId = toggledChoice(this.musicianInstrumentId, id);
   }
 
   /** Selects the status, or clears it when it is the one selected. */
@@ -136,11 +137,7 @@ export class OnboardingStore {
 
   /** Answers a question with the option, or takes the answer back when it is that option. */
   toggleProfileDetailSelection(questionId: string, optionId: string): void {
-    if (this.profileDetailSelections.get(questionId) === optionId) {
-      this.profileDetailSelections.delete(questionId);
-    } else {
-      this.profileDetailSelections.set(questionId, optionId);
-    }
+    toggleAnswer(this.profileDetailSelections, questionId, optionId);
   }
 
   /** Whether the option is the question's chosen answer. */
@@ -154,18 +151,12 @@ export class OnboardingStore {
    * artist just leaves the suggestions.
    */
   selectInfluence(influence: Influence): void {
-    if (this.influences.length >= MAX_INFLUENCES) return;
-    this.influences.push(influence);
-    if (this.influencesQuery) {
-      void this.getRelatedInfluences(influence.id);
-    } else {
-      removeWhere(this.influenceSuggestions, (entry) => entry.id === influence.id);
-    }
+    chooseInfluence(this, influence);
   }
 
   /** Takes a chosen artist back and offers it again, at the end of the suggestions. */
   removeInfluence(influence: Influence): void {
-    removeWhere(this.influences, (entry) => entry === influence || entry.id === influence.id);
+    unchooseInfluence(this, influence);
     this.influenceSuggestions.push(influence);
   }
 
@@ -179,27 +170,13 @@ export class OnboardingStore {
     query: string,
   ) {
     this.influencesQuery = query;
-    yield* this.offer(() => this.artists.searchArtists(genres, query));
+    yield* offerInfluences(this, () => this.artists.searchArtists(genres, query));
   });
 
   /** Offers the artists related to one artist, as `searchInfluences` does. */
   readonly getRelatedInfluences = asyncAction(function* (this: OnboardingStore, artistId: string) {
-    yield* this.offer(() => this.artists.getRelatedArtists(artistId));
+    yield* offerInfluences(this, () => this.artists.getRelatedArtists(artistId));
   });
-
-  private *offer(request: () => Promise<Influence[]>): Generator<unknown, void, unknown> {
-    this.isLoadingInfluences = true;
-    try {
-      const artists = yield* wait(request());
-      const chosen = new Set(this.influences.map((influence) => influence.id));
-      const fresh = artists.filter((artist) => !chosen.has(artist.id));
-      this.influenceSuggestions.splice(0, this.influenceSuggestions.length, ...fresh);
-      this.isLoadingInfluences = false;
-    } catch (error) {
-      this.isLoadingInfluences = false;
-      this.spotifyApiError = errorText(error);
-    }
-  }
 
   /** The genre the first artist suggestions are searched by: the chosen genre shown first in lists. */
   topGenre(): Genre | null {
@@ -284,14 +261,4 @@ export class OnboardingStore {
       }),
     );
   });
-}
-
-function toggle(list: string[], id: string): void {
-  const index = list.indexOf(id);
-  if (index >= 0) list.splice(index, 1);
-  else list.push(id);
-}
-
-function removeWhere<T>(list: T[], test: (entry: T) => boolean): void {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
 }
