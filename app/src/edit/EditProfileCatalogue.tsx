@@ -6,8 +6,8 @@ import { InfluencesSearch } from "../influences/InfluencesSearch";
 import { InstrumentRowsList } from "../instruments/InstrumentRow";
 import { InstrumentTile, InstrumentTilesList } from "../instruments/InstrumentTile";
 import type { Instrument } from "../instruments/models/Instrument";
+import { AllGenreTags, AllInstrumentRows, AllStatusCards } from "../profile/CatalogueChoices";
 import { ChoiceSelection } from "../profile/ChoiceSelection";
-import { StatusLongList } from "../status/StatusLong";
 import { Stores } from "../stores/Stores";
 import { TextUtils } from "../utils/TextUtils";
 import {
@@ -50,8 +50,7 @@ export const EditProfileStatus = observer(function EditProfileStatus() {
       "EditProfileStatus",
       (close) => (
         <SheetList>
-          <StatusLongList
-            statuses={statuses.getStatusesByIds(statuses.allListing.ids)}
+          <AllStatusCards
             isSelected={(id) => store.selectedStatusId === id}
             onTap={(id) => {
               store.selectStatus(id);
@@ -79,7 +78,6 @@ export const EditProfileStatus = observer(function EditProfileStatus() {
 
 export const EditProfileMusician = observer(function EditProfileMusician() {
   const store = Stores.editProfile();
-  const instruments = Stores.instruments();
   const openSheet = useEditorSheet();
   const wanted = instrumentOf(store.musicianInstrumentId);
   const edit = () =>
@@ -87,8 +85,7 @@ export const EditProfileMusician = observer(function EditProfileMusician() {
       "EditProfileMusician",
       (close) => (
         <SheetList>
-          <InstrumentRowsList
-            instruments={instruments.getInstrumentsByIds(instruments.allListing.ids, true)}
+          <AllInstrumentRows
             musicianWord
             isSelected={(id) => store.musicianInstrumentId === id}
             onTap={(id) => {
@@ -222,8 +219,7 @@ export const EditProfileInstruments = observer(function EditProfileInstruments()
       "EditProfileInstruments",
       () => (
         <SheetList>
-          <InstrumentRowsList
-            instruments={instruments.getInstrumentsByIds(instruments.allListing.ids, true)}
+          <AllInstrumentRows
             isSelected={(id) => store.instrumentIds.includes(id)}
             onTap={(id) => store.toggleInstrument(id)}
           />
@@ -289,10 +285,7 @@ export const EditProfileGenres = observer(function EditProfileGenres() {
       "EditProfileGenres",
       () => (
         <SheetList>
-          <GenreTagsList
-            genres={genres.getGenresByIds(genres.allListing.ids, true)}
-            wrap
-            alignment="center"
+          <AllGenreTags
             isSelected={(id) => store.genreIds.includes(id)}
             onTap={(id) => store.toggleGenre(id)}
           />

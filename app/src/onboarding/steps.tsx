@@ -1,9 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { GenreTagsList } from "../genres/GenreTag";
 import { InfluencesSearch } from "../influences/InfluencesSearch";
 import { InstrumentRowsList } from "../instruments/InstrumentRow";
+import { AllGenreTags, AllInstrumentRows, AllStatusCards } from "../profile/CatalogueChoices";
 import { ChoiceSelection } from "../profile/ChoiceSelection";
-import { StatusLongList } from "../status/StatusLong";
 import { Stores } from "../stores/Stores";
 import { Input, InputCategory } from "../ui/Input";
 import { OnboardingStep } from "./OnboardingStep";
@@ -20,7 +19,6 @@ export const skipWarnings = {
 
 export const PickInstruments = observer(function PickInstruments() {
   const store = Stores.onboarding();
-  const instruments = Stores.instruments();
   return (
     <OnboardingStep
       route={OnboardingRoutes.pickInstruments}
@@ -28,8 +26,7 @@ export const PickInstruments = observer(function PickInstruments() {
       nextEnabled={store.instrumentIds.length > 0}
     >
       <div className="onboarding-list">
-        <InstrumentRowsList
-          instruments={instruments.getInstrumentsByIds(instruments.allListing.ids, true)}
+        <AllInstrumentRows
           isSelected={(id) => store.instrumentIds.includes(id)}
           onTap={(id) => store.toggleInstrument(id)}
         />
@@ -63,7 +60,6 @@ export const PickMainInstrument = observer(function PickMainInstrument() {
 
 export const PickGenres = observer(function PickGenres() {
   const store = Stores.onboarding();
-  const genres = Stores.genres();
   return (
     <OnboardingStep
       route={OnboardingRoutes.pickGenres}
@@ -72,10 +68,7 @@ export const PickGenres = observer(function PickGenres() {
       action={() => void store.searchByTopGenre()}
     >
       <div className="onboarding-list">
-        <GenreTagsList
-          genres={genres.getGenresByIds(genres.allListing.ids, true)}
-          wrap
-          alignment="center"
+        <AllGenreTags
           isSelected={(id) => store.genreIds.includes(id)}
           onTap={(id) => store.toggleGenre(id)}
         />
@@ -98,8 +91,7 @@ export const PickStatus = observer(function PickStatus() {
       skipWarning={skipWarnings.status}
     >
       <div className="onboarding-list">
-        <StatusLongList
-          statuses={statuses.getStatusesByIds(statuses.allListing.ids)}
+        <AllStatusCards
           isSelected={(id) => store.selectedStatus?.id === id}
           onTap={(id) => store.selectStatus(statuses.getStatusById(id))}
         />
@@ -110,7 +102,6 @@ export const PickStatus = observer(function PickStatus() {
 
 export const PickMusician = observer(function PickMusician() {
   const store = Stores.onboarding();
-  const instruments = Stores.instruments();
   const chosen = store.musicianInstrumentId !== null;
   return (
     <OnboardingStep
@@ -121,8 +112,7 @@ export const PickMusician = observer(function PickMusician() {
       skipVisible={!chosen}
     >
       <div className="onboarding-list">
-        <InstrumentRowsList
-          instruments={instruments.getInstrumentsByIds(instruments.allListing.ids, true)}
+        <AllInstrumentRows
           musicianWord
           isSelected={(id) => store.musicianInstrumentId === id}
           onTap={(id) => store.selectMusician(id)}
