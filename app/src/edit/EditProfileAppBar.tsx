@@ -1,9 +1,9 @@
-import { faArrowLeft, faCheck } from "@fortawesome/free-solid-svg-icons";
+import { faCheck } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
-import { useNavigator } from "../platform/navigation/NavigatorView";
 import { Stores } from "../stores/Stores";
 import { AppColors } from "../theme/colors";
 import { Icon } from "../theme/icons";
+import { PageAppBar } from "../ui/PageAppBar";
 import { Spinner } from "../ui/Spinner";
 import "./editProfile.css";
 
@@ -19,7 +19,6 @@ export const EditProfileAppBar = observer(function EditProfileAppBar({
   submitting: boolean;
   onSave: () => void;
 }) {
-  const navigator = useNavigator();
   const store = Stores.editProfile();
   let action = null;
   if (submitting) {
@@ -41,18 +40,5 @@ export const EditProfileAppBar = observer(function EditProfileAppBar({
       </button>
     );
   }
-  return (
-    <header className="app-bar edit-app-bar">
-      <button
-        type="button"
-        className="plain-button edit-back"
-        aria-label="Back"
-        onClick={() => navigator.maybePop()}
-      >
-        <Icon icon={faArrowLeft} size={20} color={AppColors.white} />
-      </button>
-      <h1 className="edit-app-bar-title">Edit your profile</h1>
-      <span className="edit-app-bar-action">{action}</span>
-    </header>
-  );
+  return <PageAppBar title="Edit your profile" className="edit-app-bar" action={action} />;
 });

@@ -10,26 +10,10 @@ import { SectionTitle, SettingsItem } from "../ui/rows";
 import "./editProfile.css";
 
 /** A section title of the editor: the text upper-cased, bold white 12. */
-export function EditProfileSectionTitle({ title }: { title: string }) {
-  return <SectionTitle title={title} />;
-}
+export const EditProfileSectionTitle = SectionTitle;
 
 /** An editor section: its title (optionally "NEW!"), then its content. */
-export function EditProfileSection({
-  title,
-  isNew = false,
-  children,
-}: {
-  title: string;
-  isNew?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <SettingsItem title={title} isNew={isNew}>
-      {children}
-    </SettingsItem>
-  );
-}
+export const EditProfileSection = SettingsItem;
 
 /** The placeholder of an empty value: a 50 px box in the card colour with a crossed circle. */
 export function EditProfileEmptyItem({ circular = false }: { circular?: boolean }) {
