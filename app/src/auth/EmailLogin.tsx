@@ -5,7 +5,7 @@ import { Input, InputCategory } from "../ui/Input";
 import { isValidEmail } from "../ui/inputRules";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { NavUtils, useNavContext } from "../utils/NavUtils";
-import { FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
+import { EmailInput, FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
 import { AuthType } from "./models";
 import { emailLogin } from "./signIn";
 
@@ -31,12 +31,7 @@ export function EmailLogin() {
 
   return (
     <Form className="email-login" canSubmit={valid && !busy} onSubmit={submit}>
-      <Input
-        category={InputCategory.Email}
-        label="E-mail"
-        hint="jane.doe@example.com"
-        onChanged={setEmail}
-      />
+      <EmailInput onChanged={setEmail} />
       <Input
         category={InputCategory.Password}
         label="Password"

@@ -7,7 +7,14 @@ import { isPasswordValid } from "../ui/passwordRules";
 import { KeyboardAwareContainer } from "../ui/rows";
 import { validateName } from "../user/validation";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
-import { AuthAppBar, FormLink, SubmitButton, useAuthSubmit } from "./FormControls";
+import {
+  AuthAppBar,
+  EmailInput,
+  FormLink,
+  NameInput,
+  SubmitButton,
+  useAuthSubmit,
+} from "./FormControls";
 import { AuthType } from "./models";
 import { emailSignup } from "./signIn";
 
@@ -54,12 +61,7 @@ export function EmailSignup() {
       <AuthAppBar title="Sign Up" />
       <KeyboardAwareContainer>
         <Form className="auth-form" canSubmit={valid && !busy} onSubmit={submit}>
-          <Input
-            category={InputCategory.Email}
-            label="E-mail"
-            hint="jane.doe@example.com"
-            onChanged={setEmail}
-          />
+          <EmailInput onChanged={setEmail} />
           <Input
             category={InputCategory.NewPassword}
             label="Password"
@@ -74,22 +76,8 @@ export function EmailSignup() {
             confirmationOf={password}
             onChanged={setConfirmation}
           />
-          <Input
-            category={InputCategory.Name}
-            label="First name"
-            hint="Your first name"
-            capitalization="words"
-            validator={validateName}
-            onChanged={setFirstName}
-          />
-          <Input
-            category={InputCategory.Name}
-            label="Last name"
-            hint="Your last name"
-            capitalization="words"
-            validator={validateName}
-            onChanged={setLastName}
-          />
+          <NameInput label="First name" hint="Your first name" onChanged={setFirstName} />
+          <NameInput label="Last name" hint="Your last name" onChanged={setLastName} />
           <SubmitButton text="Sign up" valid={valid} busy={busy} onTap={submit} />
           <p className="form-row-centred">
             Already a member? <FormLink label="Login" onPress={() => navigator.maybePop()} />

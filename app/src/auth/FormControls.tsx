@@ -2,6 +2,8 @@ import { useState } from "react";
 import { useNavigator } from "../platform/navigation/NavigatorView";
 import { showSnack } from "../platform/overlays/snack";
 import { Button, ButtonCategory } from "../ui/Button";
+import { Input, InputCategory } from "../ui/Input";
+import { validateName } from "../user/validation";
 import { authFailureMessage } from "./failureText";
 import "./auth.css";
 
@@ -36,6 +38,40 @@ export function AuthAppBar({ title }: { title: string }) {
       <BackButton />
       <h1>{title}</h1>
     </header>
+  );
+}
+
+/** The "E-mail" field of the sign-in and sign-up forms. */
+export function EmailInput({ onChanged }: { onChanged: (email: string) => void }) {
+  return (
+    <Input
+      category={InputCategory.Email}
+      label="E-mail"
+      hint="jane.doe@example.com"
+      onChanged={onChanged}
+    />
+  );
+}
+
+/** A name field of the sign-up form, with the name rule and capitalised words. */
+export function NameInput({
+  label,
+  hint,
+  onChanged,
+}: {
+  label: string;
+  hint: string;
+  onChanged: (name: string) => void;
+}) {
+  return (
+    <Input
+      category={InputCategory.Name}
+      label={label}
+      hint={hint}
+      capitalization="words"
+      validator={validateName}
+      onChanged={onChanged}
+    />
   );
 }
 
