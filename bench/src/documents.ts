@@ -9,6 +9,7 @@ import WebSocket, { WebSocketServer } from "ws";
 import { allowAll, RuleSet } from "../../server/src/rules/index";
 import { startServer, TestClient, type TestServer } from "../../server/test/harness";
 import { measureGuardOverhead } from "./documentsGuard";
+import { profileDocument } from "./profileDocument";
 import { percentile, report } from "./report";
 
 const WRITES = 20_000;
@@ -87,42 +88,22 @@ function random(seed: number): () => number {
   };
 }
 
-/** A profile of the size the app writes. */
+/** A profile of the size the app writes, at a position, with an order of its own. */
 function profile(i: number, lat: number, lng: number, rand: () => number) {
   const instruments = ["guitar", "bass", "drums", "keys", "vocals", "violin", "sax", "trumpet"];
   const genres = ["rock", "jazz", "pop", "metal", "folk", "blues", "funk", "electronic"];
-  return {
-    displayName: `Musician ${i}`,
-    profilePictureUrl: `https://example.test/p/${i}.png`,
-    profilePictureThumbnailUrl: `https://example.test/p/${i}_thumbnail.png`,
-    coverPictureUrl: null,
-    bio: "Plays in the evening, looking for a band to rehearse with twice a week.",
+  return profileDocument(i, {
     instrumentIds: [instruments[i % 8], instruments[(i * 7) % 8]],
     genreIds: [genres[i % 8], genres[(i * 3) % 8]],
     mainInstrumentId: instruments[i % 8],
-    statusId: "band-looking",
-    searchMusicianId: null,
-    youtubeVideoId: null,
-    fake: false,
-    hiddenUserIds: [],
-    blockedUserIds: [],
-    blockedByUserIds: [],
-    hidden: false,
-    fcmToken: null,
     memberSince: { $ts: [1_700_000_000 + i, 123_000] },
     lastLogin: { $ts: [1_700_000_000 + i, 456_000] },
-    lastReadTerms: null,
-    profileDetailSelections: null,
-    influences: [],
-    audioUrlFiles: [],
-    photoUrlFiles: [],
-    links: null,
     geoFirePoint: {
       geopoint: { $geo: [lat, lng] },
       geohash: ngeohash.encode(lat, lng, 9),
     },
     rank: rand(),
-  };
+  });
 }
 
 /** HTTP writes per second from the writer threads. */

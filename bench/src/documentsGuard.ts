@@ -6,6 +6,7 @@ import ngeohash from "ngeohash";
 import { DocumentAccess } from "../../server/src/documents/guarded";
 import { DocumentStore } from "../../server/src/documents/store";
 import { allowAll, appRules, type RuleSet } from "../../server/src/rules/index";
+import { profileDocument } from "./profileDocument";
 import { percentile } from "./report";
 
 const SESSIONS = 150;
@@ -15,33 +16,14 @@ const ROUNDS = 30;
 const at = (seconds: number) => ({ $ts: [seconds, 0] });
 
 function profile(i: number) {
-  return {
-    displayName: `Musician ${i}`,
-    profilePictureUrl: `https://example.test/p/${i}.png`,
-    profilePictureThumbnailUrl: `https://example.test/p/${i}_thumbnail.png`,
-    coverPictureUrl: null,
-    bio: "Plays in the evening, looking for a band to rehearse with twice a week.",
-    instrumentIds: ["guitar", "bass"],
-    genreIds: ["rock", "jazz"],
-    mainInstrumentId: "guitar",
-    statusId: "band-looking",
-    searchMusicianId: null,
-    youtubeVideoId: null,
-    fake: false,
-    hiddenUserIds: [],
-    blockedUserIds: [],
-    blockedByUserIds: [],
-    hidden: false,
-    fcmToken: null,
+  return profileDocument(i, {
     memberSince: at(1_700_000_000 + i),
     lastLogin: at(1_700_000_000 + i),
     lastReadTerms: at(1_700_000_000 + i),
     profileDetailSelections: { experience: "long" },
     influences: [{ id: "a1", name: "Someone", thumbnailUrl: null }],
-    audioUrlFiles: [],
     photoUrlFiles: [{ id: "1700000000000000", url: "https://example.test/photo" }],
-    links: null,
-  };
+  });
 }
 
 /**
