@@ -147,6 +147,11 @@ export async function run(): Promise<void> {
         `offered ${OFFERED_PER_S}/s; this process used ` +
         `${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)} % of a core`,
     );
+    const opening = tallies.flatMap((tally) => tally.openingDelivery);
+    console.error(
+      `chat: delivery of waves, opening texts and answers p50 ${percentile(opening, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(opening, 95).toFixed(1)} ms (${opening.length} messages)`,
+    );
     for (const failure of new Set(failures)) console.error(`chat: failed: ${failure}`);
     const logged = new Map<string, number>();
     for (const tally of tallies) {

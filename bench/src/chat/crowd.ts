@@ -50,6 +50,8 @@ interface Sent {
   start: number;
   /** The text a text message carries; null for a wave. */
   text: string | null;
+  /** A wave, opening text or answer: sent while the chat is not open yet. */
+  opening: boolean;
 }
 
 /** One signed-in musician: its client, its chat store and what it sent and received. */
@@ -136,7 +138,7 @@ class Member {
   }
 
   /** Sends a wave or a text (carrying the sequence number) through the chat store. */
-  async send(kind: "wave" | "text"): Promise<void> {
+  async send(kind: "wave" | "text", opening = false): Promise<void> {
     const other = this.partner.user;
     const text = kind === "text" ? `${this.user.id} #${this.sequence++}` : null;
     const start = performance.now();
@@ -147,7 +149,7 @@ class Member {
         await this.store.sendTextMessage(this.user, other);
       }
       const id = this.store.getUserLastMessage(other.id)?.chatMessage.id;
-      if (id) this.sent.set(id, { start, text });
+      if (id) this.sent.set(id, { start, text, opening });
     } catch (error) {
       this.failures.push(error instanceof Error ? error.message : String(error));
     }
@@ -182,18 +184,22 @@ async function signUp(serverUrl: string, index: number): Promise<Member> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * One pair's conversation: A waves, B sends the opening text, A answers,
- * and, once both see the chat open, each sends its texts at its share of
- * the offered pace (starting the next at once when a send ran late).
+ * One pair's conversation, from a random moment near the start: A waves,
+ * B sends the opening text, A answers, and, once both see the chat open,
+ * each sends its texts at its share of the offered pace (starting the next
+ * at once when a send ran late).
  */
 async function converse(a: Member, b: Member, plan: CrowdPlan, deadline: number): Promise<void> {
+  // Pairs start spread over two of a member's send intervals, so that the
+  // openings come at the offered pace too rather than all in the same instant.
+  await sleep(Math.random() * 2 * plan.sendIntervalMs);
   await a.store.loadChat(b.user.id);
-  await a.send("wave");
+  await a.send("wave", true);
   await b.until(() => b.received >= 1, "wave");
   await b.store.loadChat(a.user.id);
-  await b.send("text");
+  await b.send("text", true);
   await a.until(() => a.received >= 1 && a.status === ChatStatus.RECEIVING, "opening text");
-  await a.send("text");
+  await a.send("text", true);
   const interval = plan.sendIntervalMs;
   await Promise.all(
     [a, b].map(async (member) => {
@@ -215,6 +221,8 @@ export interface Tally {
   lost: number;
   duplicated: number;
   delivery: number[];
+  /** The part of `delivery` of waves, opening texts and answers. */
+  openingDelivery: number[];
   failures: string[];
   /** Failures of unawaited chat-list writes, by code. */
   logged: Record<string, number>;
@@ -229,6 +237,7 @@ function tally(members: Member[]): Tally {
     lost: 0,
     duplicated: 0,
     delivery: [],
+    openingDelivery: [],
     failures: [],
     logged: {},
     end: 0,
@@ -247,6 +256,7 @@ function tally(members: Member[]): Tally {
       }
       result.duplicated += times.length - 1;
       result.delivery.push(times[0] - sent.start);
+      if (sent.opening) result.openingDelivery.push(times[0] - sent.start);
     }
     // Deliveries of messages the partner never sent are extra copies too.
     for (const [id, times] of received) if (!member.sent.has(id)) result.duplicated += times.length;
