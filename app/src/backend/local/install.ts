@@ -17,6 +17,7 @@ import { LocalFunctions } from "./functions";
 import { type ApiCall, callApi } from "./http";
 import { LocalMessaging } from "./messaging";
 import { LocalRelay } from "./relay";
+import { signInMemoryIn } from "./signInMemory";
 import { appSocket, type SocketClass, SocketConnection } from "./socket";
 import { LocalStorageAdapter } from "./storage";
 
@@ -74,12 +75,14 @@ export interface LocalClientOptions {
  * A client of its own in this process, for running many signed-in users at
  * once (load tests): authentication, documents and one socket, all with the
  * session that `fetch` and `webSocket` carry. Its socket reconnects when its
- * session changes, as the app's does. The installed ports are left alone.
+ * session changes, as the app's does. The installed ports, and the account
+ * the device remembers, are left alone.
  */
 export function createLocalClient({ fetch, webSocket }: LocalClientOptions): LocalClient {
   const api: ApiCall = (path, body, init) => callApi(path, body, { ...init, fetch });
   const socket = new SocketConnection(webSocket);
-  const auth = new Auth(new LocalAuth(api, () => socket.reconnect()));
+  // Its sign-in lives in its own state only: the device's remembered account stays the app's.
+  const auth = new Auth(new LocalAuth(api, () => socket.reconnect(), signInMemoryIn(null)));
   const documents = new LocalDocumentsAdapter(socket, () => auth.currentUser?.uid ?? null, api);
   return { auth, db: firestoreWith(documents), socket, close: () => socket.close() };
 }
