@@ -94,6 +94,20 @@ describe("a picture replaced at its fixed path", () => {
     expect((await download(third.body.downloadUrl)).status).toBe(200);
   });
 
+  it("is kept only by the field that shows the picture, not by its URL written elsewhere", async () => {
+    const { client, uid, path, firstUrl } = await userShowing(
+      (id) => `profile-pictures/${id}`,
+      "profilePictureUrl",
+    );
+    const second = await client.upload<FileObjectInfo>(path, jpeg);
+    const saved = await client.post("/api/db/update", {
+      path: `users/${uid}`,
+      fields: { profilePictureUrl: second.body.downloadUrl, bio: firstUrl },
+    });
+    expect(saved.status).toBe(200);
+    expect((await download(firstUrl)).status).toBe(404);
+  });
+
   it("goes with its path when the path is deleted", async () => {
     const { client, path, firstUrl } = await userShowing(
       (uid) => `cover-pictures/${uid}`,

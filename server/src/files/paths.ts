@@ -77,14 +77,19 @@ export function userOwnedPaths(uid: string): { exact: string[]; folders: string[
   };
 }
 
-/** The user whose objects a path holds, or null for the operators' paths. */
-export function ownerOf(path: string): string | null {
-  const [top, owner, ...rest] = path.split("/");
-  if (owner === undefined) return null;
-  if (top === "profile-pictures" && rest.length === 0) {
-    return owner.endsWith(thumbnailSuffix) ? owner.slice(0, -thumbnailSuffix.length) : owner;
+/**
+ * For a picture at a fixed path, its owner and the field of the owner's
+ * profile that holds its download URL; null for any other path.
+ */
+export function profileFieldOf(path: string): { uid: string; field: string } | null {
+  const [top, name, ...rest] = path.split("/");
+  if (name === undefined || rest.length > 0) return null;
+  if (top === "profile-pictures") {
+    return name.endsWith(thumbnailSuffix)
+      ? { uid: name.slice(0, -thumbnailSuffix.length), field: "profilePictureThumbnailUrl" }
+      : { uid: name, field: "profilePictureUrl" };
   }
-  if (top === "cover-pictures" && rest.length === 0 && owner !== "featured") return owner;
-  if ((top === "photos" || top === "audio") && rest.length === 1) return owner;
+  if (top === "cover-pictures" && name !== "featured")
+    return { uid: name, field: "coverPictureUrl" };
   return null;
 }

@@ -12,7 +12,7 @@ import fp from "fastify-plugin";
 import { ApiError, notFound, permissionDenied, unauthenticated } from "../errors.js";
 import { publicUrlOf } from "../publicUrl.js";
 import { readMediaLimits } from "./mediaLimits.js";
-import { ownerOf, parseStorePath, userMayWrite } from "./paths.js";
+import { parseStorePath, profileFieldOf, userMayWrite } from "./paths.js";
 import { FileStore, overQuota, type StoredObject, tooLarge } from "./store.js";
 
 declare module "fastify" {
@@ -45,6 +45,15 @@ function origin(request: FastifyRequest, publicOrigin: URL | null): string {
 function parsedUrl(url: string): URL | null {
   try {
     return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** The download token in a URL the store handed out, or null. */
+function tokenOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get("token");
   } catch {
     return null;
   }
@@ -281,11 +290,14 @@ async function fileRoutes(app: FastifyInstance) {
 /** The file store service: `app.files` and its routes under "/api/files". */
 export const filesPlugin = fp(
   async (app: FastifyInstance) => {
-    // A replaced object stays downloadable while its owner's profile names its URL.
+    // A replaced picture stays downloadable while its owner's profile shows it:
+    // only the field that holds the picture's URL counts, so each fixed path
+    // keeps at most one replaced picture.
     const store = new FileStore(app.db, app.settings.dataDir, (path, token) => {
-      const owner = ownerOf(path);
-      const profile = owner === null ? null : app.documents.getText(`users/${owner}`);
-      return profile?.includes(`token=${token}`) ?? false;
+      const shown = profileFieldOf(path);
+      if (shown === null) return false;
+      const [url] = app.documents.fields(`users/${shown.uid}`, [shown.field]) ?? [null];
+      return typeof url === "string" && tokenOf(url) === token;
     });
     store.sweepOrphans();
     app.decorate("files", store);
