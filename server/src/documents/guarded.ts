@@ -108,9 +108,16 @@ export class GuardedDocuments {
     const rows = this.access.store.query(query, exclusions);
     checkReplySize(query.collection, rows.length, this.access.documentsPerReply);
     const prefix = `${query.collection}/`;
+    // Whether the caller owns each result is known from its id or from the
+    // query's own path, so a reader's text is chosen without per-row objects.
+    const ownedById = rule.owner !== undefined && ownerIsLastSegment(rule);
+    const ownsAll = rule.owner !== undefined && !ownedById && params[rule.owner] === caller.uid;
     return rows.map((row) => ({
       id: row.id,
-      text: this.view(rule, { ...params, ...ownerParam(rule, row.id) }, prefix + row.id, row),
+      text:
+        rule.owner === undefined || ownsAll || (ownedById && row.id === caller.uid)
+          ? row.data
+          : this.sharedText(prefix + row.id, row),
     }));
   }
 
@@ -214,6 +221,11 @@ export class GuardedDocuments {
     row: Pick<StoredRow, "data" | "cuts">,
   ): DocumentText {
     if (rule.owner === undefined || params[rule.owner] === this.caller?.uid) return row.data;
+    return this.sharedText(path, row);
+  }
+
+  /** The text of a stored row that readers other than its owner get. */
+  private sharedText(path: string, row: Pick<StoredRow, "data" | "cuts">): DocumentText {
     return row.cuts === null ? sharedTextOf(path, row.data) : applyCuts(row.data, row.cuts);
   }
 
@@ -283,11 +295,15 @@ export class GuardedDocuments {
 /** Collects the further writes a rule asks for. */
 type FollowUps = (extra: { path: string; data: WireMap }[]) => void;
 
+/** Whether a rule's owner wildcard is the document id (the pattern's last segment). */
+function ownerIsLastSegment(rule: Rule): boolean {
+  return rule.match.slice(rule.match.lastIndexOf("/") + 1) === `{${rule.owner}}`;
+}
+
 /** The last wildcard of a rule's pattern filled with a listed document's id. */
 function ownerParam(rule: Rule, id: string): Record<string, string> {
-  if (rule.owner === undefined) return {};
-  const last = rule.match.slice(rule.match.lastIndexOf("/") + 1);
-  return last === `{${rule.owner}}` ? { [rule.owner]: id } : {};
+  if (rule.owner === undefined || !ownerIsLastSegment(rule)) return {};
+  return { [rule.owner]: id };
 }
 
 export type { ListExclusions };
