@@ -114,12 +114,14 @@ export async function run(): Promise<void> {
     const probe = await startRoundTripProbe(server.url, prober.cookieHeader(), user.uid);
     prober.close();
     const cpuBefore = process.cpuUsage();
+    const serverCpuBefore = server.cpuSeconds();
     const start = epochNow();
     for (const thread of threads) thread.go();
     const tallies = await Promise.all(threads.map((thread) => thread.done));
     const roundTrips = probe.stop();
     const seconds = (Math.max(...tallies.map((tally) => tally.end)) - start) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
+    const serverCpu = server.cpuSeconds() - serverCpuBefore;
 
     const sum = (pick: (tally: Tally) => number) =>
       tallies.reduce((total, tally) => total + pick(tally), 0);
@@ -146,6 +148,10 @@ export async function run(): Promise<void> {
         `${sum((tally) => tally.messages)} messages in ${seconds.toFixed(1)} s, ` +
         `offered ${OFFERED_PER_S}/s; this process used ` +
         `${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)} % of a core`,
+    );
+    console.error(
+      `chat: the server was busy ${((serverCpu / seconds) * 100).toFixed(0)} % of the time, ` +
+        `${((serverCpu * 1000) / sum((tally) => tally.messages)).toFixed(2)} ms of processor time per message`,
     );
     const opening = tallies.flatMap((tally) => tally.openingDelivery);
     console.error(
