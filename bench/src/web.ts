@@ -110,24 +110,126 @@ async function loadOnce(
 }
 
 /**
- * Repeat visits with the server stopped: the app starts from the files its
- * service worker kept, under the same CPU slowdown; each time is the page's
- * own clock when the first screen is there. A start without the server does
- * not know the session yet, so the first screen is the landing page.
+ * A browser without the journeys' accessibility scans, which run in the
+ * page after each screen and would take its slowed-down CPU while it is timed.
+ */
+async function browserWithoutScans(): Promise<Browser> {
+  const setting = process.env.GIGORA_E2E_ACCESSIBILITY;
+  process.env.GIGORA_E2E_ACCESSIBILITY = "off";
+  try {
+    return await launchBrowser();
+  } finally {
+    if (setting === undefined) delete process.env.GIGORA_E2E_ACCESSIBILITY;
+    else process.env.GIGORA_E2E_ACCESSIBILITY = setting;
+  }
+}
+
+/** Near Trafalgar Square, and a musician a few hundred metres away. */
+const LONDON = { latitude: 51.508, longitude: -0.128 };
+const NEARBY = { latitude: 51.511, longitude: -0.131 };
+const PASSWORD = "Bench-pass-1";
+
+// Runs in the page; the benchmark itself is compiled without the DOM's types.
+type PageGlobals = {
+  document: { querySelector(selector: string): unknown };
+  navigator: { serviceWorker: { ready: Promise<unknown>; controller: unknown } };
+};
+
+/** An account with a musician record (terms read), made through the server's API. */
+async function musician(url: string, name: string): Promise<{ uid: string; email: string }> {
+  const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
+  const headers = { origin: url, "content-type": "application/json" };
+  const signUp = await fetch(`${url}/api/auth/signup`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up failed: ${await signUp.text()}`);
+  const { account } = (await signUp.json()) as { account: { uid: string } };
+  const cookie = signUp.headers
+    .getSetCookie()
+    .map((line) => line.split(";")[0])
+    .join("; ");
+  const record = await fetch(`${url}/api/db/set`, {
+    method: "POST",
+    headers: { ...headers, cookie },
+    body: JSON.stringify({
+      path: `users/${account.uid}`,
+      data: {
+        displayName: name,
+        bio: `${name} plays bass and sings.`,
+        instrumentIds: [],
+        genreIds: [],
+        lastReadTerms: { $ts: [Math.floor(Date.now() / 1000), 0] },
+      },
+    }),
+  });
+  if (!record.ok) throw new Error(`record refused: ${await record.text()}`);
+  return { uid: account.uid, email };
+}
+
+/** A phone whose browser reports `position`. */
+function phoneAt(browser: Browser, position: { latitude: number; longitude: number }) {
+  return browser.newContext({
+    ...phoneContext,
+    permissions: ["geolocation"],
+    geolocation: position,
+  });
+}
+
+/** Signs in through the landing page and waits for the home tab. */
+async function signIn(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel("E-mail", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("region", { name: "Home" }).waitFor({ timeout: 30_000 });
+}
+
+/** A card of the listing is on the page. */
+const CARD = "article, [role=article]";
+
+/**
+ * Repeat visits with the server stopped: a musician signed in once, saw the
+ * listing, and starts the app again from the files its service worker kept,
+ * on the documents and listing pages its device cache kept, under the same
+ * CPU slowdown; each time is the page's own clock when the last listing's
+ * first card is painted.
  */
 async function offlineStarts(browser: Browser, server: RunningServer): Promise<number[]> {
-  const context = await browser.newContext(phoneContext);
+  const [viewer, other] = [await musician(server.url, "Viewer"), await musician(server.url, "Bob")];
+  // Bob opens the app once, which publishes his position near the viewer.
+  const bobs = await phoneAt(browser, NEARBY);
+  const bobsPage = await bobs.newPage();
+  await signIn(bobsPage, server.url, other.email);
+  await bobsPage.waitForFunction(
+    async (path) => {
+      const reply = await fetch("/api/db/get", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ path }),
+      });
+      return (await reply.text()).includes("geoFirePoint");
+    },
+    `users/${other.uid}`,
+    { polling: 200, timeout: 30_000 },
+  );
+  await bobs.close();
+
+  const context = await phoneAt(browser, LONDON);
   const first = await context.newPage();
-  await first.goto(server.url);
+  await signIn(first, server.url, viewer.email);
+  await first.locator(CARD).first().waitFor({ timeout: 30_000 });
   // The worker is registered a while after the first view, and active once its files are kept.
-  // Runs in the page; the benchmark itself is compiled without the DOM's types.
-  type Workers = { navigator: { serviceWorker: { ready: Promise<unknown>; controller: unknown } } };
-  await first.evaluate(() => (globalThis as unknown as Workers).navigator.serviceWorker.ready);
+  await first.evaluate(() => (globalThis as unknown as PageGlobals).navigator.serviceWorker.ready);
   await first.waitForFunction(
-    () => (globalThis as unknown as Workers).navigator.serviceWorker.controller !== null,
+    () => (globalThis as unknown as PageGlobals).navigator.serviceWorker.controller !== null,
     undefined,
     { timeout: 30_000 },
   );
+  // The device cache writes behind what the listing read.
+  await first.waitForTimeout(1000);
+  await first.close();
   await server.stop();
   const times: number[] = [];
   for (let i = 0; i < LOADS; i++) {
@@ -136,18 +238,11 @@ async function offlineStarts(browser: Browser, server: RunningServer): Promise<n
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(server.url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
-      () => {
-        const page = globalThis as unknown as {
-          document: {
-            querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
-          };
-        };
-        const shown = [...page.document.querySelectorAll("button, [role=button]")].some(
-          (b) => b.textContent?.trim() === "Login",
-        );
-        return shown ? performance.now() : null;
-      },
-      undefined,
+      (card) =>
+        (globalThis as unknown as PageGlobals).document.querySelector(card) !== null
+          ? performance.now()
+          : null,
+      CARD,
       { polling: "raf", timeout: 60_000 },
     );
     times.push((await handle.jsonValue()) as number);
@@ -200,7 +295,12 @@ export async function run(): Promise<void> {
     report("web.tti_ms", tti, "ms");
     report("web.tti_static_page_baseline_ms", floor, "ms");
     report("web.tti_ratio_to_static_page", tti / floor, "x");
-    report("web.offline_start_ms", percentile(await offlineStarts(browser, server), 50), "ms");
+    const quiet = await browserWithoutScans();
+    try {
+      report("web.offline_start_ms", percentile(await offlineStarts(quiet, server), 50), "ms");
+    } finally {
+      await quiet.close();
+    }
   } finally {
     await browser?.close();
     await server?.close();

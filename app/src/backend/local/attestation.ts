@@ -1,11 +1,19 @@
 import { type AttestationReply, attestationHeader } from "@gigora/protocol";
 import { type AppCheck, type AppCheckProvider, initializeAppCheck } from "../attestation";
+import { BackendError } from "../errors";
 import { callApi, setDefaultHeader } from "./http";
+import { noteUnreachable } from "./reachability";
 
 /** Tokens from our server's `POST /api/attest`. */
 export class LocalAttestationProvider implements AppCheckProvider {
-  getToken(): Promise<AttestationReply> {
-    return callApi<AttestationReply>("/api/attest", {});
+  async getToken(): Promise<AttestationReply> {
+    try {
+      return await callApi<AttestationReply>("/api/attest", {});
+    } catch (error) {
+      // The first call of a start: the calls after it need not wait for the network too.
+      if (error instanceof BackendError && error.code === "unavailable") noteUnreachable();
+      throw error;
+    }
   }
 }
 

@@ -15,6 +15,7 @@ import {
   type ProviderIntent,
   takeRedirectResult,
 } from "./providerSignIn";
+import { noteUnreachable, recentlyUnreachable, serverUnreachable } from "./reachability";
 import { deviceSignInMemory, type SignInMemory } from "./signInMemory";
 
 type SessionListener = () => void;
@@ -50,7 +51,13 @@ export class LocalAuth implements AuthAdapter {
   ) {}
 
   async current(): Promise<Account | null> {
-    return this.kept((await this.api<AccountReply>("/api/auth/me")).account);
+    if (recentlyUnreachable()) throw serverUnreachable();
+    try {
+      return this.kept((await this.api<AccountReply>("/api/auth/me")).account);
+    } catch (error) {
+      if (error instanceof BackendError && error.code === "unavailable") noteUnreachable();
+      throw error;
+    }
   }
 
   remembered(): Account | null {

@@ -243,12 +243,13 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
           database.createObjectStore("meta");
         },
       });
-      await this.options.ownerKnown?.();
+      // Read while the account of this start is being found out, not after.
       const read = db.transaction(["entries", "meta"], "readonly");
       const [keptOwner, kept] = await Promise.all([
         read.objectStore("meta").get(OWNER_KEY),
         read.objectStore("entries").getAll(),
         read.done,
+        this.options.ownerKnown?.(),
       ]);
       this.holder = this.options.owner();
       if (keptOwner === undefined) {

@@ -25,6 +25,12 @@ import type {
 import { BackendError } from "../errors";
 import { DeviceCache } from "./deviceCache";
 import { type ApiCall, callApi } from "./http";
+import {
+  noteReachable,
+  noteUnreachable,
+  recentlyUnreachable,
+  serverUnreachable,
+} from "./reachability";
 import { appSocket, type SocketConnection } from "./socket";
 
 interface CachedDoc {
@@ -103,13 +109,21 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
 
   /** One document call: over the open socket of the signed-in account, else over HTTP. */
   private api<T>(method: string, body: unknown): Promise<T> {
+    if (!this.socket.connected && recentlyUnreachable()) {
+      this.becameUnreachable();
+      return Promise.reject(serverUnreachable());
+    }
     return this.call<T>(method, body).then(
       (result) => {
         this.unreachable = false;
+        noteReachable();
         return result;
       },
       (error: unknown) => {
-        if (error instanceof BackendError && error.code === "unavailable") this.becameUnreachable();
+        if (error instanceof BackendError && error.code === "unavailable") {
+          noteUnreachable();
+          this.becameUnreachable();
+        }
         throw error;
       },
     );
@@ -293,6 +307,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
     // After every (re)connection the server knows none of our listeners: ask again.
     this.socket.onOpen(() => {
       this.unreachable = false;
+      noteReachable();
       for (const [id, listener] of this.listeners) this.sendListen(id, listener);
     });
     this.socket.on("doc", (message) => this.onDocEvent(message as unknown as DocEventMessage));

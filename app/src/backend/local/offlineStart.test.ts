@@ -1,6 +1,6 @@
 // @vitest-environment node
 import "fake-indexeddb/auto";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../root/createAppStore";
 import { signOut } from "../../stores/signOut";
 import {
@@ -16,6 +16,7 @@ import {
   doc,
   FirestoreError,
   getDocFromCache,
+  getDocFromServer,
   getFirestore,
   onSnapshot,
   updateDoc,
@@ -50,6 +51,9 @@ const serverAway = () => setServerUrl("http://127.0.0.1:9");
 const serverBack = () => setServerUrl(backend.server.url);
 /** Time for the device cache to write behind what was read. */
 const written = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+/** Past the moment after a failed call in which calls are not tried. */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 1100));
 
 /** The app starting again in the same browser: new adapters on the same storage and cookies. */
 async function restart(): Promise<void> {
@@ -137,5 +141,35 @@ describe("sign-out on this device", () => {
     expect(getAuth().currentUser).toBeNull();
     await failure(getDocFromCache(doc(getFirestore(), "users", uid)));
     serverBack();
+  });
+});
+
+describe("calls while the server is away", () => {
+  it("fail at once for a moment after one found it unreachable, then try it again", async () => {
+    const terms = doc(getFirestore(), "terms", "terms");
+    await quiet();
+    serverAway();
+    backend.socket.reconnect();
+    const fetches = vi.spyOn(globalThis, "fetch");
+    try {
+      expect((await failure(getDocFromServer(terms))).code).toBe("unavailable");
+      const tried = fetches.mock.calls.length;
+      expect(tried).toBeGreaterThan(0);
+      expect((await failure(getDocFromServer(terms))).code).toBe("unavailable");
+      expect(fetches.mock.calls.length).toBe(tried);
+
+      serverBack();
+      await quiet();
+      // Answered by the server (signed out, the terms are not for this caller).
+      const answer = await getDocFromServer(terms).then(
+        () => "read",
+        (error: FirestoreError) => error.code,
+      );
+      expect(answer).not.toBe("unavailable");
+      expect(fetches.mock.calls.length).toBeGreaterThan(tried);
+    } finally {
+      fetches.mockRestore();
+      serverBack();
+    }
   });
 });
