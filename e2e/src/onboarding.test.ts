@@ -89,18 +89,16 @@ describe("a new musician", () => {
       (await results.getByRole("button").first().getAttribute("aria-label")) ?? "";
     await results.getByRole("button", { name: firstArtist, exact: true }).click();
     await current.getByRole("button", { name: `Remove ${firstArtist}` }).waitFor();
-    // A name search (after the typing settles), then a choice brings that artist's related artists.
-    const searched = page.waitForResponse((response) =>
-      response.url().includes("/v1/search?q=Miles"),
-    );
+    // A name search (after the typing settles), then a choice brings that artist's related
+    // artists in place of the results. (The requests go over the socket once it is open, so
+    // what they bring is watched on the screen.)
     await current.getByRole("textbox", { name: "Search for an artist.." }).fill("Miles Davis");
-    await searched;
-    const related = page.waitForResponse((response) => response.url().includes("/related-artists"));
-    await results.getByRole("button", { name: "Miles Davis", exact: true }).click();
+    const milesDavis = results.getByRole("button", { name: "Miles Davis", exact: true });
+    await milesDavis.waitFor();
+    await milesDavis.click();
     await current.getByRole("button", { name: "Remove Miles Davis" }).waitFor();
-    await related;
+    await expect.poll(() => milesDavis.count(), { timeout: 10_000 }).toBe(0);
     await results.getByRole("button").first().waitFor();
-    expect(await results.getByRole("button", { name: "Miles Davis", exact: true }).count()).toBe(0);
     await shoot(page, "06-influences-chosen");
     await next().click();
 
