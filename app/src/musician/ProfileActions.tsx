@@ -1,6 +1,7 @@
 import { faHand } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { sendFailure } from "../chat/ChatInput";
 import { ChatUtils } from "../chat/ChatUtils";
 import { messagingGuardTexts } from "../profile/ProfileStrengthGuard";
 import { ProfileUtils } from "../profile/ProfileUtils";
@@ -10,6 +11,7 @@ import { GigoraIcon, GigoraIcons } from "../theme/icons";
 import { Button, ButtonCategory } from "../ui/Button";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { type NavContext, useNavContext } from "../utils/NavUtils";
+import { SnackUtils } from "../utils/SnackUtils";
 
 /**
  * Opens the conversation with `other`, or the strength guard while the
@@ -31,7 +33,7 @@ export function useMessageHandler(other: GigoraUser): (wave?: boolean) => void {
       void chat
         .loadChat(other.id)
         .then(() => chat.sendWaveMessage(me, other))
-        .catch((error) => console.log(error));
+        .catch((error: unknown) => void SnackUtils.showErrorSnack(null, sendFailure(error)));
     }
     openChat(nav, other);
   };

@@ -328,9 +328,10 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
 
   /**
    * A listener's first state from the cache, as the server last gave it: a
-   * document known there (existing or not), or a query with at least one
-   * cached match (an empty one would claim there is nothing). The server's
-   * first event, once reachable, is passed on only if it differs.
+   * document known there (existing or not), or a query's cached matches
+   * (none, for a conversation never seen: its screen then shows it empty
+   * rather than waiting for ever). The server's first event, once
+   * reachable, is passed on only if it differs.
    */
   private serveCached(id: string, listener: ActiveListener): void {
     if (this.listeners.get(id) !== listener || listener.last !== null) return;
@@ -342,7 +343,6 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
       return;
     }
     const docs = this.cachedQuery(listener.query);
-    if (docs.length === 0) return;
     for (const d of docs) listener.docs.set(d.id, d.data);
     listener.last = "shown";
     listener.next(docs);
