@@ -94,6 +94,9 @@ async function check(page: Page, screen: string): Promise<void> {
   }
 }
 
+/** The origins whose pages have reported a screen of the app. */
+const appOrigins = new Set<string>();
+
 /** Checks each screen the page shows, once it has settled. */
 function watchPage(page: Page): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -107,25 +110,38 @@ function watchPage(page: Page): void {
   };
   page.on("console", (message) => {
     const line = SCREEN_LINE.exec(message.text());
-    if (line) screenShown(line[1]);
+    if (line === null) return;
+    appOrigins.add(new URL(page.url()).origin);
+    screenShown(line[1]);
   });
   page.on("load", () => {
     const url = new URL(page.url());
-    // A blank page or a browser page is none of the app's screens.
-    if (url.protocol === "http:" || url.protocol === "https:") screenShown(url.pathname);
+    // Only the app's pages: not a blank page, nor another site's (a sign-in provider's popup).
+    if (appOrigins.has(url.origin)) screenShown(url.pathname);
   });
   page.on("close", () => {
     if (timer !== null) clearTimeout(timer);
   });
 }
 
+/**
+ * Whether pages are checked: the journeys' set-up turns it on; benchmarks,
+ * which drive the same browsers, leave it off so that no check runs in a
+ * page while it is measured.
+ */
+let checking = false;
+
+/** Turns the checks of {@link checkEveryScreen} on or off for contexts opened from now on. */
+export function checkScreens(on: boolean): void {
+  checking = on;
+}
+
 /** Every page of every context the browser opens is checked on each screen it shows. */
 export function checkEveryScreen(browser: Browser): Browser {
-  if (process.env.GIGORA_E2E_ACCESSIBILITY === "off") return browser;
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser["newContext"]>) => {
     const context: BrowserContext = await newContext(...args);
-    context.on("page", watchPage);
+    if (checking) context.on("page", watchPage);
     return context;
   };
   return browser;

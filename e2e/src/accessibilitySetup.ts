@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, expect } from "vitest";
-import { accessibilityFindings, describeFindings } from "./accessibility";
+import { accessibilityFindings, checkScreens, describeFindings } from "./accessibility";
 
 /**
  * Each journey's screens get an accessibility check (see accessibility.ts).
  * GIGORA_E2E_ACCESSIBILITY chooses what serious or critical findings do:
- * "fail" fails the test that visited the screen, "report" (the default) prints
- * them after the test, "off" leaves the screens unchecked.
+ * "fail" (the default) fails the test that visited the screen, "report"
+ * prints them after the test, "off" leaves the screens unchecked (the last
+ * two for looking into something locally).
  */
-const mode = process.env.GIGORA_E2E_ACCESSIBILITY ?? "report";
+const mode = process.env.GIGORA_E2E_ACCESSIBILITY ?? "fail";
+checkScreens(mode !== "off");
 
 let before = 0;
 beforeEach(() => {
