@@ -212,6 +212,42 @@ describe("a start signed in while the server is away", () => {
   });
 });
 
+describe("a start signed in while the server is away, on a session that has ended", () => {
+  it("signs out once the server answers, leaving nothing of the account on the device", async () => {
+    server = await startAppServer();
+    const alice = await createMusician(journeys, "Alice Ended", strongProfile);
+    const { context, page, problems } = await phoneAt(journeys, LONDON);
+    await logIn(journeys, page, alice.email);
+    await listingSettled(page);
+    await offlineReady(page);
+
+    await server.stop();
+    // The session is gone meanwhile (it lapsed, or ended on another device).
+    await context.clearCookies();
+    await page.reload();
+    await page.getByRole("region", { name: "Home" }).waitFor({ timeout: 10_000 });
+
+    server = await startAppServer([], server);
+    await page.getByRole("button", { name: "Login" }).waitFor({ timeout: 20_000 });
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("gigora-documents");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const count = await new Promise<number>((resolve, reject) => {
+        const request = db.transaction("entries").objectStore("entries").count();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return { documents: count, signedIn: localStorage.getItem("gigora.signedIn") };
+    });
+    expect(kept).toEqual({ documents: 0, signedIn: null });
+    expect(problems).toEqual([]);
+  });
+});
+
 describe("a new version", () => {
   let appDir: string;
   beforeAll(() => {
