@@ -1,14 +1,14 @@
 /**
  * Starts the hosted services' emulators for the hosted test project, or
  * tells why its tests are skipped. One `firebase-tools` run serves Auth,
- * Functions and Firestore, so that writes fire the functions' database
- * triggers; its Firestore is the machine's cloud SDK package (Java 17),
- * started through a small launcher jar since `firebase-tools` would
- * otherwise download its own. Emulators already listening on their ports are
- * used as they are.
+ * Functions, Firestore and Storage, so that writes fire the functions'
+ * database triggers. Its Firestore is the machine's cloud SDK package (Java
+ * 17) and the Storage emulator's rules runtime is built on that package's
+ * rules engine, since `firebase-tools` would otherwise download both.
+ * Emulators already listening on their ports are used as they are.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +18,7 @@ import type { TestProject } from "vitest/node";
 
 export const PROJECT_ID = "demo-gigora";
 export const HOST = "127.0.0.1";
-export const PORTS = { auth: 9099, firestore: 8181, functions: 5001 } as const;
+export const PORTS = { auth: 9099, firestore: 8181, functions: 5001, storage: 9199 } as const;
 /** The port of `firebase-tools`' hub, which lists the emulators one run serves. */
 const HUB_PORT = 4400;
 
@@ -64,11 +64,17 @@ async function functionsLoaded(child: ChildProcess, log: () => string) {
   }
 }
 
-const jarTool = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, "bin", "jar") : "/usr/bin/jar";
+const jdkTool = (name: string) =>
+  process.env.JAVA_HOME ? join(process.env.JAVA_HOME, "bin", name) : `/usr/bin/${name}`;
+const storageRulesRuntime = fileURLToPath(
+  new URL("storageRulesRuntime/StorageRulesRuntime.java", import.meta.url),
+);
 
 function missing(): string | null {
   if (!existsSync("/usr/bin/java") && !process.env.JAVA_HOME) return "Java 17 is not installed";
-  if (!existsSync(jarTool)) return `the JDK's jar tool is not installed (${jarTool})`;
+  for (const tool of ["jar", "javac"]) {
+    if (!existsSync(jdkTool(tool))) return `the JDK's ${tool} is not installed (${jdkTool(tool)})`;
+  }
   if (!existsSync(firestoreJar)) {
     return "the Firestore emulator package is not installed";
   }
@@ -77,29 +83,47 @@ function missing(): string | null {
 }
 
 /**
- * A jar holding only a manifest that runs the cloud SDK's Firestore emulator:
- * `firebase-tools` starts "java -jar" on the file it is pointed at.
+ * The jars `firebase-tools` is pointed at (it starts "java -jar" on each), in
+ * a folder of this run: the cloud SDK's Firestore emulator through a jar that
+ * holds only a manifest, and the Storage emulator's rules runtime built from
+ * `storageRulesRuntime/` on the same package's rules engine.
  */
-function firestoreLauncher(): string {
-  const folder = join(tmpdir(), "gigora-emulators");
-  mkdirSync(folder, { recursive: true });
-  const manifest = join(folder, "firestore-manifest.txt");
-  const launcher = join(folder, "firestore-launcher.jar");
-  writeFileSync(
-    manifest,
-    "Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\n" +
-      `Class-Path: file:${firestoreJar}\n`,
-  );
-  execFileSync(jarTool, ["cfm", launcher, manifest]);
-  return launcher;
+function launchers(): { folder: string; firestore: string; storageRules: string } {
+  const folder = mkdtempSync(join(tmpdir(), "gigora-emulators-"));
+  const jar = (name: string, mainClass: string, classes?: string) => {
+    const manifest = join(folder, `${name}.manifest`);
+    const launcher = join(folder, `${name}.jar`);
+    writeFileSync(manifest, `Main-Class: ${mainClass}\nClass-Path: file:${firestoreJar}\n`);
+    execFileSync(jdkTool("jar"), [
+      "cfm",
+      launcher,
+      manifest,
+      ...(classes ? ["-C", classes, "."] : []),
+    ]);
+    return launcher;
+  };
+  const classes = join(folder, "classes");
+  // The package's annotation processors are not on the class path: none is run.
+  execFileSync(jdkTool("javac"), [
+    "-proc:none",
+    "-cp",
+    firestoreJar,
+    "-d",
+    classes,
+    storageRulesRuntime,
+  ]);
+  return {
+    folder,
+    firestore: jar("firestore", "com.google.cloud.datastore.emulator.firestore.CloudFirestore"),
+    storageRules: jar("storage-rules", "StorageRulesRuntime", classes),
+  };
 }
 
-/** Whether the emulators listening are one `firebase-tools` run with Firestore, so triggers fire. */
-async function triggersFire(): Promise<boolean> {
+/** The emulators that a `firebase-tools` run listening here serves, by its hub, with their processes. */
+async function servedEmulators(): Promise<Record<string, { pid?: number }>> {
   const response = await fetch(`http://${HOST}:${HUB_PORT}/emulators`).catch(() => null);
-  if (!response?.ok) return false;
-  const served = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-  return "firestore" in served && "functions" in served;
+  if (!response?.ok) return {};
+  return (await response.json().catch(() => ({}))) as Record<string, { pid?: number }>;
 }
 
 function started(command: string, args: string[], env: NodeJS.ProcessEnv) {
@@ -120,32 +144,59 @@ function started(command: string, args: string[], env: NodeJS.ProcessEnv) {
  * the ones it started, or to the reason they cannot run here.
  */
 export async function startEmulators(): Promise<
-  { stop: () => void; triggers: boolean } | { missing: string }
+  { stop: () => Promise<void>; served: string[] } | { missing: string }
 > {
-  const up = await Promise.all(Object.values(PORTS).map(listening));
-  if (up.every(Boolean)) return { stop: () => {}, triggers: await triggersFire() };
+  const up = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.functions].map(listening));
+  if (up.every(Boolean)) {
+    return { stop: async () => {}, served: Object.keys(await servedEmulators()) };
+  }
   const reason = missing();
   if (reason) return { missing: reason };
   execFileSync("npm", ["run", "build", "-w", "functions"], { cwd: repo, stdio: "ignore" });
+  const jars = launchers();
   const emulators = started(
     firebaseCli,
-    ["emulators:start", "--only", "auth,functions,firestore", "--project", PROJECT_ID],
-    { ...process.env, FIRESTORE_EMULATOR_BINARY_PATH: firestoreLauncher() },
+    ["emulators:start", "--only", "auth,functions,firestore,storage", "--project", PROJECT_ID],
+    {
+      ...process.env,
+      FIRESTORE_EMULATOR_BINARY_PATH: jars.firestore,
+      STORAGE_EMULATOR_BINARY_PATH: jars.storageRules,
+    },
   );
   const { child, log } = emulators;
-  const stop = () => {
+  child.once("exit", () => rmSync(jars.folder, { recursive: true, force: true }));
+  let javaPids: number[] = [];
+  /**
+   * Stops the run: its Java emulators run in process groups of their own and
+   * outlive a parent that dies before it stopped them, so they are stopped
+   * by their ids too. Waits a little for the run to end.
+   */
+  const stop = async () => {
     if (child.pid && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
+    for (const pid of javaPids) {
+      try {
+        process.kill(pid, "SIGTERM");
+      } catch {
+        // Already stopped.
+      }
+    }
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
+    }
   };
   try {
     await waitFor(PORTS.firestore, "Firestore", child, log);
     await waitFor(PORTS.auth, "Auth", child, log);
     await waitFor(PORTS.functions, "Functions", child, log);
+    await waitFor(PORTS.storage, "Storage", child, log);
     await functionsLoaded(child, log);
+    javaPids = Object.values(await servedEmulators()).flatMap(({ pid }) => (pid ? [pid] : []));
   } catch (error) {
-    stop();
+    await stop();
     throw error;
   }
-  return { stop, triggers: true };
+  return { stop, served: ["auth", "firestore", "functions", "storage"] };
 }
 
 export default async function setup(project: TestProject) {
@@ -156,15 +207,24 @@ export default async function setup(project: TestProject) {
     );
     project.provide("emulators", false);
     project.provide("triggers", false);
+    project.provide("storageRules", false);
     return;
   }
-  project.provide("emulators", true);
-  if (!emulators.triggers) {
-    console.warn(
-      "\nHosted database triggers SKIPPED: the emulators already running are not one firebase-tools run with Firestore.\n",
-    );
+  const triggers = ["firestore", "functions"].every((name) => emulators.served.includes(name));
+  const storageRules = emulators.served.includes("storage");
+  for (const [runs, what] of [
+    [triggers, "Hosted database triggers"],
+    [storageRules, "Hosted file store rules"],
+  ] as const) {
+    if (!runs) {
+      console.warn(
+        `\n${what} SKIPPED: the emulators already running are not one firebase-tools run of all four.\n`,
+      );
+    }
   }
-  project.provide("triggers", emulators.triggers);
+  project.provide("emulators", true);
+  project.provide("triggers", triggers);
+  project.provide("storageRules", storageRules);
   return emulators.stop;
 }
 
@@ -173,5 +233,7 @@ declare module "vitest" {
     emulators: boolean;
     /** Whether writes to the emulated database fire the functions' triggers. */
     triggers: boolean;
+    /** Whether the Storage emulator runs, checking `storage.rules`. */
+    storageRules: boolean;
   }
 }
