@@ -8,7 +8,7 @@ import {
   faUserLarge,
 } from "@fortawesome/free-solid-svg-icons";
 import { observer } from "mobx-react-lite";
-import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useRef, useState } from "react";
 import { EditProfileUtils } from "../edit/EditProfileUtils";
 import { packageInfo } from "../platform/packageInfo";
 import { ProfileAvatarOrPicture } from "../profile/ProfileAvatarOrPicture";
