@@ -11,7 +11,7 @@ import {
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { CRASH_REPORTS_PER_MINUTE, FirebaseCrashlytics } from "./crash";
 import { EMULATED_PROJECT, openEmulatedApp, resetEmulators, rulesWithFixtures } from "./emulated";
 import { EMULATOR_PORTS } from "./hostedBackend";
@@ -56,6 +56,22 @@ const valid = (uid: string) => ({
   receivedAt: serverTimestamp(),
   userAgent: null,
 });
+
+/** Stores an account's crash counter past the rules: its minute started `ageMs` ago. */
+async function storeCrashRate(uid: string, ageMs: number, count: number): Promise<void> {
+  const response = await fetch(`${documentsUrl}/crashRates/${uid}`, {
+    method: "PATCH",
+    headers: { "content-type": "application/json", authorization: "Bearer owner" },
+    body: JSON.stringify({
+      fields: {
+        windowStart: { timestampValue: new Date(Date.now() - ageMs).toISOString() },
+        count: { integerValue: String(count) },
+        last: { stringValue: "earlier" },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`storing the crash counter: ${response.status}`);
+}
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const deadline = Date.now() + 10_000;
@@ -117,6 +133,25 @@ describe.skipIf(!inject("emulators"))("crash reports on the hosted database", ()
     batch.set(next, valid(uid));
     batch.update(rateRef, { count: CRASH_REPORTS_PER_MINUTE + 1, last: next.id });
     await expect(batch.commit()).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it.each([
+    ["a used-up minute that is over starts a new one", 0, 90_000, CRASH_REPORTS_PER_MINUTE, 1],
+    ["a device clock two minutes ahead still counts on", 120_000, 10_000, 5, 6],
+  ])("%s", async (_name, clockAhead, ageMs, count, counted) => {
+    const uid = await signIn();
+    await storeCrashRate(uid, ageMs, count);
+    const realNow = Date.now;
+    const now = vi.spyOn(Date, "now").mockImplementation(() => realNow() + clockAhead);
+    try {
+      await crash.recordError(new Error("after a while"), { fatal: false });
+    } finally {
+      now.mockRestore();
+    }
+    expect((await storedReports()).map((report) => report.message)).toEqual([
+      "Error: after a while",
+    ]);
+    expect((await getDoc(doc(hosted.db, "crashRates", uid))).data()?.count).toBe(counted);
   });
 
   it("keeps what was recorded before sign-in and files it for the account that signs in", async () => {
