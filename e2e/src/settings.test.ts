@@ -235,7 +235,20 @@ describe("account settings", () => {
         unread: 0,
       },
     });
-    const page = await signedInPhone(me);
+    const { page } = await phoneAt(journeys, PARIS);
+    // The deletion goes over the signed-in socket (HTTP without it): both ways can fail.
+    let failDeletion = true;
+    await page.routeWebSocket(/\/api\/ws/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const call = typeof message === "string" ? JSON.parse(message) : null;
+        if (failDeletion && call?.type === "call" && call.body?.name === "default-deleteUser") {
+          const error = { code: "unavailable", message: "The service is currently unavailable." };
+          socket.send(JSON.stringify({ type: "reply", id: call.id, error }));
+        } else server.send(message);
+      });
+    });
+    await logIn(journeys, page, me.email);
     await openSettings(page);
     await row(page, "Account").click();
     await oldSignIn();
@@ -253,6 +266,7 @@ describe("account settings", () => {
       .click();
     await top(page).getByRole("heading", { name: "Account" }).waitFor();
     await page.unroute("**/api/functions/default-deleteUser");
+    failDeletion = false;
     const still = await me.client.post<{ data: unknown }>("/api/db/get", {
       path: `users/${me.uid}`,
     });
