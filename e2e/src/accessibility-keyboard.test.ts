@@ -122,28 +122,39 @@ describe("focus order", () => {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press("Tab");
       // Both boxes measured at the same moment, so a scroll that the focus caused moves both.
-      const step: FocusStep | null = await page.evaluate((previousId: string | null): FocusStep | null => {
-        const element = document.activeElement as HTMLElement | null;
-        if (element === null || element === document.body) return null;
-        const id = element.dataset.focusStep ?? String(Math.random());
-        element.dataset.focusStep = id;
-        const before = previousId
-          ? document.querySelector(`[data-focus-step="${previousId}"]`)?.getBoundingClientRect()
-          : undefined;
-        const now = element.getBoundingClientRect();
-        return {
-          id,
-          name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
-          sameRowOrBelow:
-            before === undefined ||
-            now.top >= before.bottom - 1 ||
-            (now.top < before.bottom && now.bottom > before.top && now.left >= before.left),
-        };
-      }, previous);
+      const step: FocusStep | null = await page.evaluate(
+        (previousId: string | null): FocusStep | null => {
+          const element = document.activeElement as HTMLElement | null;
+          if (element === null || element === document.body) return null;
+          const id = element.dataset.focusStep ?? String(Math.random());
+          element.dataset.focusStep = id;
+          const before = previousId
+            ? document.querySelector(`[data-focus-step="${previousId}"]`)?.getBoundingClientRect()
+            : undefined;
+          const now = element.getBoundingClientRect();
+          return {
+            id,
+            name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
+            sameRowOrBelow:
+              before === undefined ||
+              now.top >= before.bottom - 1 ||
+              (now.top < before.bottom && now.bottom > before.top && now.left >= before.left),
+          };
+        },
+        previous,
+      );
       if (step === null) break;
       expect(step.sameRowOrBelow, `"${step.name}" comes before what precedes it`).toBe(true);
       previous = step.id;
     }
     expect(previous, "Tab reached no control").not.toBeNull();
+
+    // The shown tab page is a stop of its own, with a visible ring.
+    const homePage = page.getByRole("tabpanel", { name: "HOME" });
+    await homePage.focus();
+    expect(await homePage.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe(
+      "solid",
+    );
+    await shots(page, "keyboard-home-page-focus");
   });
 });
