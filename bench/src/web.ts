@@ -109,21 +109,6 @@ async function loadOnce(
   };
 }
 
-/**
- * A browser without the journeys' accessibility scans, which run in the
- * page after each screen and would take its slowed-down CPU while it is timed.
- */
-async function browserWithoutScans(): Promise<Browser> {
-  const setting = process.env.GIGORA_E2E_ACCESSIBILITY;
-  process.env.GIGORA_E2E_ACCESSIBILITY = "off";
-  try {
-    return await launchBrowser();
-  } finally {
-    if (setting === undefined) delete process.env.GIGORA_E2E_ACCESSIBILITY;
-    else process.env.GIGORA_E2E_ACCESSIBILITY = setting;
-  }
-}
-
 /** Near Trafalgar Square, and a musician a few hundred metres away. */
 const LONDON = { latitude: 51.508, longitude: -0.128 };
 const NEARBY = { latitude: 51.511, longitude: -0.131 };
@@ -295,12 +280,7 @@ export async function run(): Promise<void> {
     report("web.tti_ms", tti, "ms");
     report("web.tti_static_page_baseline_ms", floor, "ms");
     report("web.tti_ratio_to_static_page", tti / floor, "x");
-    const quiet = await browserWithoutScans();
-    try {
-      report("web.offline_start_ms", percentile(await offlineStarts(quiet, server), 50), "ms");
-    } finally {
-      await quiet.close();
-    }
+    report("web.offline_start_ms", percentile(await offlineStarts(browser, server), 50), "ms");
   } finally {
     await browser?.close();
     await server?.close();
