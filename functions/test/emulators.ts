@@ -143,10 +143,23 @@ function started(command: string, args: string[], env: NodeJS.ProcessEnv) {
  * Starts the emulators unless they already listen; resolves to what stops
  * the ones it started, or to the reason they cannot run here.
  */
+/**
+ * Which of the emulators' ports listen, once they all do or none does: another
+ * run that is starting or stopping its emulators is given a minute to finish.
+ */
+async function settledPorts(): Promise<boolean[]> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const up = await Promise.all(Object.values(PORTS).map(listening));
+    if (up.every(Boolean) || !up.some(Boolean) || Date.now() > deadline) return up;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
 export async function startEmulators(): Promise<
   { stop: () => Promise<void>; served: string[] } | { missing: string }
 > {
-  const up = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.functions].map(listening));
+  const up = await settledPorts();
   if (up.every(Boolean)) {
     return { stop: async () => {}, served: Object.keys(await servedEmulators()) };
   }
