@@ -17,7 +17,10 @@ describe("compact instrument list", () => {
     { count: 5, icons: 2, counter: "+3" },
   ])("with $count instruments shows $icons icons and $counter", ({ count, icons, counter }) => {
     const { container } = render(<InstrumentsList instruments={instruments.slice(0, count)} />);
-    expect(screen.getAllByRole("listitem")).toHaveLength(icons);
+    // Every child of the list is an item of it: the icons, named by their instrument, then the counter.
+    const items = screen.getAllByRole("listitem");
+    expect(items.filter((item) => item.hasAttribute("aria-label"))).toHaveLength(icons);
+    expect(items).toHaveLength(icons + (counter ? 1 : 0));
     expect(container.textContent).toBe(counter ?? "");
   });
 });
