@@ -7,7 +7,7 @@ import { ChatStatus } from "../../chat/models/ChatStatus";
 import { usersCollection } from "../../user/firebase/usersGateway";
 import { GigoraUser } from "../../user/models/GigoraUser";
 import { Auth, createUserWithEmailAndPassword } from "../auth";
-import { doc, firestoreWith, setDoc } from "../documents";
+import { doc, firestoreWith, getDoc, setDoc } from "../documents";
 import { FirebaseAuth } from "./auth";
 import { FirebaseDocumentsAdapter } from "./documents";
 import { openEmulatedApp, startEmulatedBackend } from "./emulated";
@@ -66,5 +66,15 @@ describe.skipIf(!inject("emulators"))("the app's chat writes on the hosted rules
     await answering.sendTextMessage(ann.user, ben.user);
     expect((await fetchChat(ann.user.id, ben.backend)).status).toBe(ChatStatus.OPEN);
     expect((await fetchChat(ben.user.id, ann.backend)).status).toBe(ChatStatus.OPEN);
+
+    // Ann's client delivers the answer into Ben's chat list.
+    const entry = doc(usersCollection(ben.backend.db), ben.user.id, "lastMessages", ann.user.id);
+    let delivered: Record<string, unknown> | undefined;
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+      delivered = (await getDoc(entry)).data();
+      if (delivered?.message === "Yes, Friday!") break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(delivered).toMatchObject({ authorId: ann.user.id, message: "Yes, Friday!", unread: 1 });
   });
 });
