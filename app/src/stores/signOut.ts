@@ -16,17 +16,18 @@ function clearSignedInStores(stores: SignOutStores): void {
 
 /**
  * The one sign-out sequence, each store changed only through its own
- * actions: the signed-in record, the chat maps, the discovery listing and the
- * filters are cleared first, then the service's session ends, then what the
- * device keeps of the account (its cached documents and listing pages; the
- * authentication adapter forgets who was signed in), then the Google
- * client's own session. The stores themselves live on, with the catalogues,
- * the other users' records, the radius, the demonstration mode, the
- * distance unit and the manual place.
+ * actions: the service's session ends first (without the server it cannot,
+ * and the sign-out fails as unavailable with nothing changed, still signed
+ * in), then the signed-in record, the chat maps, the discovery listing and
+ * the filters are cleared, then what the device keeps of the account (its
+ * cached documents and listing pages; the authentication adapter forgets who
+ * was signed in), then the Google client's own session. The stores
+ * themselves live on, with the catalogues, the other users' records, the
+ * radius, the demonstration mode, the distance unit and the manual place.
  */
 export async function signOut(stores: SignOutStores): Promise<void> {
-  clearSignedInStores(stores);
   await signOutOfService(getAuth());
+  clearSignedInStores(stores);
   await clearDeviceCache();
   if (await googleSession.isSignedIn()) await googleSession.disconnect();
 }

@@ -127,6 +127,27 @@ describe("a start while the server cannot be reached", () => {
 });
 
 describe("sign-out on this device", () => {
+  it("fails as unavailable without the server, changing nothing", async () => {
+    await restart();
+    const uid = await signUpAccount("staying@example.com", "Stay Ing");
+    await createGigoraUser(blankOnboarding());
+    const stores = createAppStore();
+    await stores.user.fetchCurrentUser();
+    await quiet();
+    serverAway();
+    backend.socket.reconnect();
+    try {
+      await expect(signOut(stores)).rejects.toMatchObject({ code: "unavailable" });
+      expect(stores.user.gigoraUser?.id).toBe(uid);
+      expect(getAuth().currentUser?.uid).toBe(uid);
+      expect(localStorage.getItem(SIGN_IN_MEMORY_KEY)).toContain(uid);
+      expect((await getDocFromCache(doc(getFirestore(), "users", uid))).exists()).toBe(true);
+    } finally {
+      serverBack();
+      backend.socket.reconnect();
+    }
+  });
+
   it("forgets who was signed in and every kept document, for the next start too", async () => {
     await restart();
     const uid = await signUpAccount("leaving@example.com", "Lea Ving");
