@@ -54,12 +54,12 @@ function viewer(uid: string): GigoraUser {
 }
 
 /** The home tab's filtered search at each position, as ranked pages' first requests. */
-function firstPageRequests(count: number): RankedPageRequest[] {
+function firstPageRequests(count: number, filtered = true): RankedPageRequest[] {
   return searchPositions(count).map((position) => ({
     position,
     radiusKm: RADIUS_KM,
-    instrumentIds: [INSTRUMENT],
-    genreIds: [GENRE],
+    instrumentIds: filtered ? [INSTRUMENT] : [],
+    genreIds: filtered ? [GENRE] : [],
     fakeUsersOnly: false,
   }));
 }
@@ -67,6 +67,11 @@ function firstPageRequests(count: number): RankedPageRequest[] {
 /** The ranked first pages at the viewer's searches: the server ranks for the viewer's own profile. */
 async function measureRankedFirstPages(client: AppClient, warmUp: number, samples: number) {
   await setDoc(doc(getFirestore(), `users/${client.uid}`), viewer(client.uid).toJson());
+  if (verbose) {
+    // The home tab without filters ranks the whole area: noted, not reported.
+    const all = await measureFirstPages(client, firstPageRequests(6, false), 1);
+    note(`first page without filters: p50 ${all.p50Ms.toFixed(1)} ms of a listing of ${all.total}`);
+  }
   return measureFirstPages(client, firstPageRequests(warmUp + samples), warmUp);
 }
 

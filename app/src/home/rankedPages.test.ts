@@ -69,6 +69,10 @@ beforeAll(async () => {
       hidden: n === 7,
     });
   }
+  // More genres than the server's table has bits for: some rows keep their genres as text.
+  const many = Array.from({ length: 60 }, (_, i) => `g${i}`);
+  world.putProfile("manyGenres", { at: north(3), genreIds: [...many, "jazz"], statusId: "jam" });
+  world.putProfile("lateGenre", { at: north(3), genreIds: ["g57", "rock"], statusId: "jam" });
   world.putProfile(PARTNER, { at: north(1) });
   world.putProfile("outside", { at: north(31) });
   world.putProfile("demoHere", { at: north(1), fake: true, bio: "demo" });
@@ -171,6 +175,13 @@ describe("ranked pages and the app's own ranking", () => {
       genreIds: ["jazz", "folk"],
       fakeUsersOnly: false,
     },
+    {
+      name: "genres beyond the table's bits",
+      radiusKm: 30,
+      instrumentIds: [],
+      genreIds: ["g57", "g10"],
+      fakeUsersOnly: false,
+    },
     { name: "nobody", radiusKm: 30, instrumentIds: ["tuba"], genreIds: [], fakeUsersOnly: false },
     {
       name: "demonstration users",
@@ -200,7 +211,7 @@ describe("ranked pages and the app's own ranking", () => {
     for (const absent of ["m003", "m004", "m005", "m006", "m007", PARTNER, "outside", "demoHere"]) {
       expect(ids).not.toContain(absent);
     }
-    expect(ids).toHaveLength(165);
+    expect(ids).toHaveLength(167);
   });
 
   it("reports the whole listing's size once per search", async () => {
@@ -217,7 +228,7 @@ describe("ranked pages and the app's own ranking", () => {
     expect(home.areaUsersListing.ids).toHaveLength(RANKED_PAGE_SIZE);
     await home.loadNextPage();
     await eventually(() => events().length > before, "the analytics event");
-    expect(events().slice(before)).toEqual([165]);
+    expect(events().slice(before)).toEqual([167]);
   });
 
   it("pages offline through the listing last seen, saying it is not fresh, and fails a search it never saw", async () => {

@@ -19,6 +19,7 @@ export interface ProfileFacts {
   genreIds: string[];
   /** The genre ids as one text (see `idText`). */
   genres: string;
+  influenceIds: string[];
   /** The influence ids as one text (see `idText`), or null without an influences list. */
   influences: string | null;
   profileScore: number;
@@ -91,6 +92,7 @@ export function profileFacts(data: WireMap): ProfileFacts {
     instrumentIds: [...new Set(texts(data.instrumentIds))],
     genreIds,
     genres: idText(genreIds),
+    influenceIds: influences ?? [],
     influences: influences === null ? null : idText(influences),
     profileScore: calculateProfileScore(scoreCalculationInfoOf(data)),
     lastLoginMicros: timestampMicros(data.lastLogin),

@@ -177,27 +177,12 @@ export class RankedPages {
     for (const instrument of instruments) {
       for (const cell of cells) {
         for (const row of this.table.cell(cell, instrument, box, wantedGenres)) {
-          const [
-            id,
-            rowLatitude,
-            rowLongitude,
-            profileScore,
-            lastLoginMicros,
-            statusId,
-            genres,
-            influences,
-          ] = row;
+          const [id, rowLatitude, rowLongitude] = row;
           if (excluded.has(id) || seen.has(id)) continue;
           seen.add(id);
           const distanceKm = haversineKm(latitude, longitude, rowLatitude, rowLongitude);
           if (distanceKm > reach) continue;
-          const facts = rankedFacts({
-            profileScore,
-            lastLoginMicros,
-            statusId,
-            genres,
-            influences,
-          });
+          const facts = this.table.rankedFactsOf(row);
           if (wantedGenres.length > 0 && !wantedGenres.some((genre) => facts.genreIds.has(genre))) {
             continue;
           }

@@ -1,10 +1,17 @@
-import { EARTH_DIAMETER_KM, type GeoCentre, type WireMap } from "@gigora/protocol";
+import {
+  EARTH_DIAMETER_KM,
+  type GeoCentre,
+  type IdSet,
+  type RankedFacts,
+  type WireMap,
+} from "@gigora/protocol";
 import type Database from "better-sqlite3";
 import type { DocumentStore } from "../documents/store.js";
-import { profileFacts } from "./facts.js";
+import { DiscoveryCodes } from "./codes.js";
+import { idSetOf, profileFacts } from "./facts.js";
 
 /** Bumped whenever the table's rows are computed differently: the table is then built again. */
-const LAYOUT_VERSION = "2";
+const LAYOUT_VERSION = "4";
 
 /**
  * The instrument key of the row every listed user has, found by searches
@@ -20,10 +27,17 @@ export type CandidateRow = [
   longitude: number,
   profileScore: number,
   lastLoginMicros: number | null,
-  statusId: string | null,
-  genres: string,
+  statusCode: number,
+  genreMask: number,
+  /** The genre ids as text, only when some of them have no bit in the mask. */
+  genres: string | null,
+  /** 1 with an influences list, 0 without. */
+  hasInfluences: number,
+  /** The influence ids as text, null when there are none. */
   influences: string | null,
 ];
+
+const NO_IDS: IdSet = { has: () => false };
 
 const isProfilePath = (path: string) => path.startsWith("users/") && path.indexOf("/", 6) === -1;
 
@@ -31,7 +45,8 @@ const isProfilePath = (path: string) => path.startsWith("users/") && path.indexO
  * What the ranked discovery listing reads, precomputed per user: one row
  * per (instrument, geohash, user), plus one under no instrument, holding
  * the point, the profile score, the last login, the status and the genre
- * and influence ids. An area search reads the rows of its geohash cells
+ * and influence ids (the status and the genres as numbers, see
+ * `DiscoveryCodes`). An area search reads the rows of its geohash cells
  * under its instruments in key order, without decoding a document. Only
  * users who can be found by an area search have rows: those with a stored
  * point who neither hide themselves nor are demonstration users.
@@ -43,6 +58,7 @@ export class DiscoveryTable {
   private readonly deleteRows: Database.Statement;
   private readonly insertRow: Database.Statement;
   private readonly cellRows: Database.Statement;
+  private readonly codes: DiscoveryCodes;
 
   /** Whether the rows were made for what is stored now, by this layout. */
   private built: boolean;
@@ -69,9 +85,10 @@ export class DiscoveryTable {
         longitude REAL NOT NULL,
         profile_score INTEGER NOT NULL,
         last_login INTEGER,
-        status TEXT,
-        genres TEXT NOT NULL,
+        status INTEGER NOT NULL,
         genre_mask INTEGER NOT NULL,
+        genres TEXT,
+        has_influences INTEGER NOT NULL,
         influences TEXT,
         PRIMARY KEY (instrument, geohash, id)
       ) WITHOUT ROWID;
@@ -80,19 +97,20 @@ export class DiscoveryTable {
     this.deleteRows = db.prepare("DELETE FROM discovery_rows WHERE id = ?");
     this.insertRow = db.prepare(
       `INSERT OR REPLACE INTO discovery_rows
-         (instrument, geohash, id, latitude, longitude, profile_score, last_login, status, genres, genre_mask, influences)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (instrument, geohash, id, latitude, longitude, profile_score, last_login, status, genre_mask, genres, has_influences, influences)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.cellRows = db
       .prepare(
-        `SELECT id, latitude, longitude, profile_score, last_login, status, genres, influences
+        `SELECT id, latitude, longitude, profile_score, last_login, status, genre_mask, genres, has_influences, influences
          FROM discovery_rows
          WHERE instrument = :instrument AND geohash >= :low AND geohash <= :high
            AND latitude >= :south AND latitude <= :north
            AND longitude >= :west AND longitude <= :east
-           AND (:genres = 0 OR genre_mask & :genres != 0)`,
+           AND (:filtered = 0 OR genre_mask & :genres != 0 OR genres IS NOT NULL)`,
       )
       .raw();
+    this.codes = new DiscoveryCodes(db);
   }
 
   /**
@@ -102,8 +120,12 @@ export class DiscoveryTable {
    */
   follow(store: DocumentStore): void {
     store.watchWrites((path, after) => {
-      // `undefined`: the write was undone, and with it the rows it changed.
-      if (after === undefined || !isProfilePath(path)) return;
+      // `undefined`: the write was undone, and with it the rows and codes it made.
+      if (after === undefined) {
+        this.codes.reload();
+        return;
+      }
+      if (!isProfilePath(path)) return;
       this.put(path.slice(6), after);
     });
     const stored = this.db.prepare("SELECT value FROM discovery_meta WHERE key = 'layout'").get() as
@@ -112,6 +134,7 @@ export class DiscoveryTable {
     if (stored?.value === LAYOUT_VERSION) return;
     this.db.transaction(() => {
       this.db.exec("DELETE FROM discovery_rows");
+      this.codes.clear();
       // In batches by id: rows cannot be written while a read of the same connection is open.
       const batch = this.db.prepare(
         "SELECT id, data FROM documents WHERE collection = 'users' AND id > ? ORDER BY id LIMIT 2000",
@@ -137,6 +160,8 @@ export class DiscoveryTable {
     const facts = profileFacts(data);
     if (facts.point === null || facts.fake || facts.hidden) return;
     const { latitude, longitude, geohash } = facts.point;
+    const genres = this.codes.genreMaskOf(facts.genreIds, true);
+    const status = this.codes.statusCodeOf(facts.statusId);
     for (const instrument of [ANY_INSTRUMENT, ...facts.instrumentIds.map(instrumentKey)]) {
       this.insertRow.run(
         instrument,
@@ -146,10 +171,11 @@ export class DiscoveryTable {
         longitude,
         facts.profileScore,
         facts.lastLoginMicros,
-        facts.statusId,
-        facts.genres,
-        genreMask(facts.genreIds),
-        facts.influences,
+        status,
+        genres.mask,
+        genres.complete ? null : facts.genres,
+        facts.influences === null ? 0 : 1,
+        facts.influenceIds.length === 0 ? null : facts.influences,
       );
     }
   }
@@ -172,8 +198,22 @@ export class DiscoveryTable {
       low: cell,
       high: `${cell}~`,
       ...box,
-      genres: genreMask(genreIds),
+      filtered: genreIds.length > 0 ? 1 : 0,
+      genres: this.codes.genreMaskOf(genreIds, false).mask,
     }) as CandidateRow[];
+  }
+
+  /** What the sorting score reads of a row. */
+  rankedFactsOf(row: CandidateRow): RankedFacts {
+    const [, , , profileScore, lastLoginMicros, statusCode, genreMask, genres, hasInfluences] = row;
+    const influences = row[9];
+    return {
+      profileScore,
+      lastLoginMicros,
+      genreIds: genres === null ? this.codes.genresOfMask(genreMask) : idSetOf(genres),
+      influenceIds: hasInfluences === 0 ? null : influences === null ? NO_IDS : idSetOf(influences),
+      statusId: this.codes.statusOfCode(statusCode),
+    };
   }
 }
 
@@ -204,16 +244,4 @@ export function searchBox(centre: GeoCentre, reachKm: number): SearchBox {
   return west < -180 || east > 180
     ? { south, north, west: -1000, east: 1000 }
     : { south, north, west, east };
-}
-
-/** Bits that a genre sets in a row's mask: one of 52 by a hash of its id (several ids may share one). */
-function genreMask(genreIds: readonly string[]): number {
-  let mask = 0;
-  for (const id of genreIds) {
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
-    const bit = (hash >>> 0) % 52;
-    if (Math.floor(mask / 2 ** bit) % 2 === 0) mask += 2 ** bit;
-  }
-  return mask;
 }
