@@ -13,6 +13,7 @@ import {
   strongProfile,
 } from "./discoveryJourney";
 import { startJourneys, top } from "./journeyHelpers";
+import { routeSocketCalls, type SocketCall } from "./socketCalls";
 
 const journeys = startJourneys(demoServerArgs());
 
@@ -88,6 +89,17 @@ describe("a strong profile", () => {
   it("sets the radius, picks Paris from a search and comes back to the current location", async () => {
     const strong = await createMusician(journeys, "Sam Strong", strongProfile);
     const { page, problems } = await phoneAt(journeys, LONDON);
+    // Place searches go over the signed-in socket (HTTP without it): both are counted, and can fail.
+    const searches: string[] = [];
+    let failSearches = false;
+    page.on("request", (request) => {
+      if (request.url().includes("/places")) searches.push(request.url());
+    });
+    const placeSearch = (call: SocketCall) => call.body?.service === "places";
+    await routeSocketCalls(page, {
+      seen: (call) => placeSearch(call) && searches.push(call.body?.path ?? ""),
+      fails: (call) => failSearches && placeSearch(call),
+    });
     await logIn(journeys, page, strong.email);
     await listingSettled(page);
 
@@ -116,10 +128,6 @@ describe("a strong profile", () => {
     await shots(page, "location-settings");
 
     // Typing and erasing within half a second sends nothing.
-    const searches: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/places")) searches.push(request.url());
-    });
     const field = top(page).getByPlaceholder("Search for an address..");
     await field.pressSequentially("Lon");
     await field.fill("");
@@ -134,10 +142,12 @@ describe("a strong profile", () => {
     await shots(page, "location-search");
     // A search that fails keeps the places found.
     await page.route("**/places*", (route) => route.abort());
+    failSearches = true;
     await field.pressSequentially("i");
     await page.waitForTimeout(900);
     expect(await paris.isVisible()).toBe(true);
     await page.unroute("**/places*");
+    failSearches = false;
 
     await paris.click();
     await page.getByRole("region", { name: "Home" }).getByText("Paris").waitFor();

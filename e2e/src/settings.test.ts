@@ -8,6 +8,7 @@ import { listFeedback } from "../../server/src/relay/gitlab/store";
 import { createMusician, logIn, type Musician, PASSWORD, phoneAt } from "./discoveryJourney";
 import { ApiClient, fill, outboxLink, startJourneys, top } from "./journeyHelpers";
 import { shots } from "./settingsJourney";
+import { routeSocketCalls } from "./socketCalls";
 
 /** A short recent-login window, so that account changes ask for the password again. */
 const RECENT_LOGIN_SECONDS = 2;
@@ -238,15 +239,8 @@ describe("account settings", () => {
     const { page } = await phoneAt(journeys, PARIS);
     // The deletion goes over the signed-in socket (HTTP without it): both ways can fail.
     let failDeletion = true;
-    await page.routeWebSocket(/\/api\/ws/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((message) => {
-        const call = typeof message === "string" ? JSON.parse(message) : null;
-        if (failDeletion && call?.type === "call" && call.body?.name === "default-deleteUser") {
-          const error = { code: "unavailable", message: "The service is currently unavailable." };
-          socket.send(JSON.stringify({ type: "reply", id: call.id, error }));
-        } else server.send(message);
-      });
+    await routeSocketCalls(page, {
+      fails: (call) => failDeletion && call.body?.name === "default-deleteUser",
     });
     await logIn(journeys, page, me.email);
     await openSettings(page);
