@@ -97,16 +97,31 @@ async function check(page: Page, screen: string): Promise<void> {
 /** The origins whose pages have reported a screen of the app. */
 const appOrigins = new Set<string>();
 
+/** A watched page: `flush` checks its pending screen now and waits for its checks. */
+interface Watcher {
+  flush(): Promise<void>;
+}
+
+/** The pages being watched, by context. */
+const watchers = new Map<BrowserContext, Set<Watcher>>();
+
 /** Checks each screen the page shows, once it has settled. */
-function watchPage(page: Page): void {
+function watchPage(page: Page): Watcher {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: string | null = null;
   let running: Promise<void> = Promise.resolve();
+  const runPending = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const screen = pending;
+    pending = null;
+    if (screen !== null) running = running.then(() => check(page, screen));
+    return running;
+  };
   const screenShown = (screen: string) => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      running = running.then(() => check(page, screen));
-    }, SETTLE_MS);
+    pending = screen;
+    timer = setTimeout(runPending, SETTLE_MS);
   };
   page.on("console", (message) => {
     const line = SCREEN_LINE.exec(message.text());
@@ -121,7 +136,18 @@ function watchPage(page: Page): void {
   });
   page.on("close", () => {
     if (timer !== null) clearTimeout(timer);
+    pending = null;
   });
+  return { flush: runPending };
+}
+
+/**
+ * Checks at once the screens still settling on every watched page and waits
+ * until all checks under way are done, so that a test's last screen is
+ * counted with the test.
+ */
+export async function checksSettled(): Promise<void> {
+  await Promise.all([...watchers.values()].flatMap((set) => [...set].map((w) => w.flush())));
 }
 
 /**
@@ -141,7 +167,17 @@ export function checkEveryScreen(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser["newContext"]>) => {
     const context: BrowserContext = await newContext(...args);
-    if (checking) context.on("page", watchPage);
+    if (!checking) return context;
+    const watched = new Set<Watcher>();
+    watchers.set(context, watched);
+    context.on("page", (page) => watched.add(watchPage(page)));
+    // The screen a test ends on is checked before its pages go.
+    const close = context.close.bind(context);
+    context.close = async (...closeArgs: Parameters<BrowserContext["close"]>) => {
+      await Promise.all([...watched].map((watcher) => watcher.flush()));
+      watchers.delete(context);
+      return close(...closeArgs);
+    };
     return context;
   };
   return browser;

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, expect } from "vitest";
-import { accessibilityFindings, checkScreens, describeFindings } from "./accessibility";
+import {
+  accessibilityFindings,
+  checkScreens,
+  checksSettled,
+  describeFindings,
+} from "./accessibility";
 
 /**
  * Each journey's screens get an accessibility check (see accessibility.ts).
@@ -17,8 +22,8 @@ beforeEach(() => {
 });
 afterEach(async (context) => {
   if (mode === "off") return;
-  // A check started on the test's last screen finishes first.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // The test's last screen is checked first (if its page is still open).
+  await checksSettled();
   const findings = accessibilityFindings(before);
   if (mode === "fail") {
     expect(findings, describeFindings(findings)).toEqual([]);
