@@ -142,6 +142,17 @@ export async function run(): Promise<void> {
     );
     report("chat.ws_roundtrip_p95_ms", percentile(roundTrips, 95), "ms");
     report("chat.failed_sends", failures.length, "sends");
+    const logged = new Map<string, number>();
+    for (const tally of tallies) {
+      for (const [code, count] of Object.entries(tally.logged)) {
+        logged.set(code, (logged.get(code) ?? 0) + count);
+      }
+    }
+    report(
+      "chat.failed_list_writes",
+      [...logged.values()].reduce((total, count) => total + count, 0),
+      "writes",
+    );
     report("chat.load_average_1m", loadavg()[0], "");
     console.error(
       `chat: ${CLIENTS} clients over ${threads.length} threads, ` +
@@ -159,12 +170,6 @@ export async function run(): Promise<void> {
         `p95 ${percentile(opening, 95).toFixed(1)} ms (${opening.length} messages)`,
     );
     for (const failure of new Set(failures)) console.error(`chat: failed: ${failure}`);
-    const logged = new Map<string, number>();
-    for (const tally of tallies) {
-      for (const [code, count] of Object.entries(tally.logged)) {
-        logged.set(code, (logged.get(code) ?? 0) + count);
-      }
-    }
     for (const [code, count] of logged) {
       console.error(`chat: ${count} unawaited chat-list writes failed with "${code}"`);
     }

@@ -206,7 +206,11 @@ const noMessageAt = (documents: StoredDocuments, chatPath: string, time: WireVal
  * message of a chat write that came first is recognised by the chat's time
  * of last message; otherwise the server moves the chat's state on itself.
  */
-function messageRule(rate: MessageRateLimit, pending: PendingSends): Rule {
+function messageRule(
+  rate: MessageRateLimit,
+  pending: PendingSends,
+  undelivered: UndeliveredMessages,
+): Rule {
   return {
     match: "chats/{chatId}/messages/{messageId}",
     read: ({ caller, params }) => isMember(params.chatId, caller.uid),
@@ -220,7 +224,7 @@ function messageRule(rate: MessageRateLimit, pending: PendingSends): Rule {
       if (after.authorId !== caller.uid) {
         throw permissionDenied('The field "authorId" must be the sender.');
       }
-      chatPartner(params.chatId, caller, documents);
+      const partner = chatPartner(params.chatId, caller, documents);
       const chatPath = `chats/${params.chatId}`;
       const chat = storedChat(documents, chatPath);
       const event: ChatEvent = after.isWave === true ? "wave" : "text";
@@ -241,15 +245,63 @@ function messageRule(rate: MessageRateLimit, pending: PendingSends): Rule {
       if (!rate.take(caller.uid)) {
         throw new ApiError(429, "resource-exhausted", "Too many messages; try again in a minute.");
       }
+      undelivered.add(`users/${partner}/lastMessages/${caller.uid}`, params.messageId);
       return { also };
     },
   };
 }
 
 /**
- * Whether an entry the partner writes into the owner's chat list carries
- * the latest message of their chat, by the partner, with the partner's
- * real name and picture, counting exactly one more unread message.
+ * Messages on their way to the recipient's chat list, by the entry they
+ * are delivered to. A delivery that comes after a newer message reached
+ * the entry is counted only while its message is still on its way, so that
+ * no message is counted twice. Kept in memory: a delivery of a message sent
+ * before the server started counts only when it brings the newest message.
+ */
+export class UndeliveredMessages {
+  private readonly keys = new Set<string>();
+
+  constructor(private readonly capacity = 100_000) {}
+
+  add(entryPath: string, messageId: string): void {
+    this.keys.add(`${entryPath}\u0000${messageId}`);
+    // The oldest go first (a message whose delivery never came).
+    if (this.keys.size > this.capacity) this.keys.delete(this.keys.values().next().value as string);
+  }
+
+  /** Whether the message was still on its way to the entry; it no longer is. */
+  take(entryPath: string, messageId: string): boolean {
+    return this.keys.delete(`${entryPath}\u0000${messageId}`);
+  }
+}
+
+/** The fields of a chat-list entry that carry its message. */
+const ENTRY_MESSAGE_FIELDS = ["id", "authorId", "datetime", "message", "isWave"] as const;
+
+/**
+ * Whether an entry's message was written before the one another entry holds
+ * (by time, then by id, so that both members' clocks give one order).
+ */
+function olderMessage(entry: WireMap, than: WireMap): boolean {
+  if (entry.id === than.id) return false;
+  const byTime = compareValues(entry.datetime ?? null, than.datetime ?? null);
+  return byTime < 0 || (byTime === 0 && String(entry.id) < String(than.id));
+}
+
+/** An entry written with the message another entry holds in place of its own. */
+function withMessageOf(entry: WireMap, holder: WireMap): WireMap {
+  const data = { ...entry };
+  for (const name of ENTRY_MESSAGE_FIELDS) {
+    if (name in holder) data[name] = holder[name];
+    else delete data[name];
+  }
+  return data;
+}
+
+/**
+ * Whether an entry the partner writes into the owner's chat list carries a
+ * message the partner sent in their chat, with the partner's real name and
+ * picture, counting exactly one more unread message.
  */
 function partnerEntryAllowed(
   owner: string,
@@ -271,8 +323,6 @@ function partnerEntryAllowed(
     return false;
   }
   return [`chats/${owner}_${partner}`, `chats/${partner}_${owner}`].some((chatPath) => {
-    const chat = lookups.chat(chatPath);
-    if (chat === null || !sameValue(chat[2], after.datetime)) return false;
     const message = lookups.message(`${chatPath}/messages/${after.id as string}`);
     if (message === null) return false;
     const [authorId, datetime, text, isWave] = message;
@@ -288,15 +338,21 @@ function partnerEntryAllowed(
 /**
  * The owner's chat-list entry for one partner: read and written by the
  * owner within its form; the partner writes it only to deliver a message.
+ * Both members' sends race to it, so an entry never goes back to an older
+ * message: a write that brings one keeps the newer message in place, with
+ * the count the write gives when it delivers the partner's message and the
+ * stored count when it is the owner's own.
  */
-const lastMessageRule: Rule = {
+const lastMessageRule = (undelivered: UndeliveredMessages): Rule => ({
   match: "users/{uid}/lastMessages/{otherId}",
   read: ({ caller, params }) => caller.uid === params.uid,
   list: ({ caller, params }) => caller.uid === params.uid,
-  write: ({ caller, params, kind, before, after, documents }) => {
+  write: ({ caller, params, path, kind, before, after, documents }) => {
     if (caller.uid === params.uid) {
-      if (after !== null) checkForm(lastMessageForm, after);
-      return true;
+      if (after === null) return true;
+      checkForm(lastMessageForm, after);
+      if (before === null || !olderMessage(after, before)) return true;
+      return { data: { ...withMessageOf(after, before), unread: before.unread ?? 0 } };
     }
     if (caller.uid !== params.otherId || kind === "delete" || after === null) return false;
     checkForm(lastMessageForm, after);
@@ -304,16 +360,20 @@ const lastMessageRule: Rule = {
     if (lookups.blocks(params.uid, caller.uid) || lookups.blocks(caller.uid, params.uid)) {
       throw disabled();
     }
-    if (!partnerEntryAllowed(params.uid, caller.uid, before, after, documents)) {
-      throw permissionDenied(
-        "A chat-list entry of another user carries the latest message of your chat with them.",
+    const refused = () =>
+      permissionDenied(
+        "A chat-list entry of another user carries a message of yours in your chat with them, once.",
       );
-    }
-    return true;
+    if (!partnerEntryAllowed(params.uid, caller.uid, before, after, documents)) throw refused();
+    const onItsWay = undelivered.take(path, after.id as string);
+    if (before === null || !olderMessage(after, before)) return true;
+    if (!onItsWay) throw refused();
+    return { data: withMessageOf(after, before) };
   },
-};
+});
 
 export function chatRules(rate: MessageRateLimit): Rule[] {
   const pending = new PendingSends();
-  return [chatRule(pending), messageRule(rate, pending), lastMessageRule];
+  const undelivered = new UndeliveredMessages();
+  return [chatRule(pending), messageRule(rate, pending, undelivered), lastMessageRule(undelivered)];
 }
