@@ -59,7 +59,7 @@ export class SocketCalls {
     const claimed = message.uid;
     const caller = connection.caller;
     if (!caller || (claimed !== undefined && claimed !== caller.uid)) {
-      connection.send(
+      connection.answer(
         `{"type":"reply","id":${idJson},"useHttp":true,"error":{"code":"unauthenticated","message":"This connection is not the signed-in account's."}}`,
       );
       return;
@@ -80,15 +80,15 @@ export class SocketCalls {
       // there). Writes have run and are always answered here.
       if (call.read && result.length > connection.limits.queuedBytes / 8) {
         const ticket = this.kept.keep(result);
-        connection.send(
+        connection.answer(
           `{"type":"reply","id":${idJson},"useHttp":true,${ticket === null ? "" : `"ticket":"${ticket}",`}"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
         );
         return;
       }
-      connection.send(`{"type":"reply","id":${idJson},"result":${result}}`);
+      connection.answer(`{"type":"reply","id":${idJson},"result":${result}}`);
     } catch (error) {
       const refusal = asApiError(error);
-      connection.send(
+      connection.answer(
         JSON.stringify({
           type: "reply",
           id,

@@ -49,6 +49,17 @@ export class Connection {
    * change for it: once too much is waiting, its socket is closed instead.
    */
   send(message: SocketMessage | string): void {
+    // Once closing (its session ended), only the answer being sent goes out.
+    if (this.closeWhenIdle !== null) return;
+    this.sendNow(message);
+  }
+
+  /** Sends the answer to the message being handled, also when the socket is about to close. */
+  answer(message: SocketMessage | string): void {
+    this.sendNow(message);
+  }
+
+  private sendNow(message: SocketMessage | string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = typeof message === "string" ? message : JSON.stringify(message);
     if (this.socket.bufferedAmount + text.length > this.limits.queuedBytes) {
