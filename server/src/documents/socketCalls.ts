@@ -78,7 +78,7 @@ export class SocketCalls {
       // kept for the page to fetch over HTTP by a ticket, without running
       // the read again (without room to keep it, the page runs it again
       // there). Writes have run and are always answered here.
-      if (call.read && result.length > connection.limits.queuedBytes / 8) {
+      if (call.read && result.length > connection.limits.queuedBytes / 4) {
         const ticket = this.kept.keep(result);
         connection.answer(
           `{"type":"reply","id":${idJson},"useHttp":true,${ticket === null ? "" : `"ticket":"${ticket}",`}"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
