@@ -72,8 +72,9 @@ export class Connection {
   }
 
   /**
-   * Holds what is sent on this socket until the promise jobs of this turn
-   * have run: a commit's replies and listener events leave in one write
+   * Holds what is sent on this socket until the end of this turn of the
+   * event loop: a commit's listener events, sent while it is reported, and
+   * its replies, sent by the promise jobs that follow, leave in one write
    * instead of one system call each.
    */
   private cork(): void {
@@ -81,7 +82,7 @@ export class Connection {
     if (this.corked || !raw) return;
     this.corked = true;
     raw.cork();
-    process.nextTick(() => {
+    setImmediate(() => {
       this.corked = false;
       raw.uncork();
     });

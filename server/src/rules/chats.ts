@@ -128,20 +128,28 @@ export class PendingSends {
   }
 }
 
+/**
+ * The ids of a chat's messages of the given time. Searched by time alone,
+ * so that messages carry one index of the chat rules' own, not two.
+ */
+const messagesAt = (documents: StoredDocuments, chatPath: string, time: WireValue) =>
+  documents.query({
+    collection: `${chatPath}/messages`,
+    where: [{ field: "datetime", op: "==", value: time }],
+  });
+
 /** Whether the caller's message of the given time is stored in the chat. */
 const messageStored = (
   documents: StoredDocuments,
   chatPath: string,
   uid: string,
   time: WireValue,
-) =>
-  documents.query({
-    collection: `${chatPath}/messages`,
-    where: [
-      { field: "datetime", op: "==", value: time },
-      { field: "authorId", op: "==", value: uid },
-    ],
-  }).length > 0;
+) => {
+  const lookups = DocumentLookups.of(documents);
+  return messagesAt(documents, chatPath, time).some(
+    ({ id }) => lookups.message(`${chatPath}/messages/${id}`)?.[0] === uid,
+  );
+};
 
 /**
  * A chat document: read by its two members; written by a member only with
@@ -195,10 +203,7 @@ const chatRule = (pending: PendingSends): Rule => ({
 
 /** Whether a chat has no message of the given time yet. */
 const noMessageAt = (documents: StoredDocuments, chatPath: string, time: WireValue) =>
-  documents.query({
-    collection: `${chatPath}/messages`,
-    where: [{ field: "datetime", op: "==", value: time }],
-  }).length === 0;
+  messagesAt(documents, chatPath, time).length === 0;
 
 /**
  * A message: written once by its author, a member of the chat, within the
@@ -240,7 +245,16 @@ function messageRule(
         if (next === null) {
           throw permissionDenied("Wait for an answer before sending another message.");
         }
-        also = [{ path: chatPath, data: { ...next, lastMessageDateTime: after.datetime } }];
+        // A message older than the chat's last one that leaves its state as it
+        // is (the other member's send landed between this one's two writes)
+        // has nothing to move on.
+        const unchanged =
+          chat !== null &&
+          sameChatFields(next, chat.fields) &&
+          compareValues(after.datetime, chat.lastMessageDateTime ?? null) <= 0;
+        if (!unchanged) {
+          also = [{ path: chatPath, data: { ...next, lastMessageDateTime: after.datetime } }];
+        }
       }
       if (!rate.take(caller.uid)) {
         throw new ApiError(429, "resource-exhausted", "Too many messages; try again in a minute.");
