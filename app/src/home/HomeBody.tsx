@@ -93,14 +93,18 @@ const ListingMore = observer(function ListingMore() {
   if (home.nextPageError !== null && !home.fetchingNextPage) {
     return (
       <div className="home-more" role="status">
-        <p className="ts-N_w_12">More musicians could not be loaded.</p>
+        <p className="ts-N_w_12">
+          {home.listingOutdated
+            ? "This listing is out of date. Refresh it to see more musicians."
+            : "More musicians could not be loaded."}
+        </p>
         <Button
           category={ButtonCategory.Tertiary}
-          text="Try again"
+          text={home.listingOutdated ? "Refresh" : "Try again"}
           height={30}
           width="auto"
           padded
-          onTap={() => void home.loadNextPage()}
+          onTap={() => void (home.listingOutdated ? home.getAreaUsers() : home.loadNextPage())}
         />
       </div>
     );

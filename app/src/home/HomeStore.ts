@@ -56,6 +56,11 @@ export class HomeStore {
   fetchingNextPage = false;
   /** Why the last next page failed (its text form); cleared when one is asked for again. */
   nextPageError: string | null = null;
+  /**
+   * The backend refused to continue the listing (its search is too old, or
+   * the server restarted): only a new search shows more.
+   */
+  listingOutdated = false;
   /** The search whose pages the listing shows, so that a page of an older search is never added. */
   private pagedSearch: RankedPageRequest | null = null;
 
@@ -77,6 +82,7 @@ export class HomeStore {
         "nextPageCursor",
         "fetchingNextPage",
         "nextPageError",
+        "listingOutdated",
       ],
       collections: ["selectedInstrumentIds", "selectedGenreIds"],
       actions: ["setShowFakeUsersOnly", "clearListing"],
@@ -167,6 +173,7 @@ export class HomeStore {
         this.pagedSearch = request;
         this.nextPageCursor = page.cursor;
         this.nextPageError = null;
+        this.listingOutdated = false;
         // Out of reach of the server, the listing as last seen is shown, marked as not fresh.
         fromDevice = page.fromCache;
         // The whole listing, less conversations the server does not know of yet.
@@ -218,12 +225,14 @@ export class HomeStore {
    * (none of them twice). Does nothing while a page or a search is being
    * fetched, or when the listing is complete; a page that arrives after
    * another search replaced the listing is dropped. A failure is printed
-   * and kept in `nextPageError`; the next call tries the same page again.
+   * and kept in `nextPageError`; the next call tries the same page again,
+   * unless the backend refused the listing's cursor (`listingOutdated`).
    */
   readonly loadNextPage = asyncAction(function* (this: HomeStore) {
     const search = this.pagedSearch;
     const cursor = this.nextPageCursor;
     if (search === null || cursor === null || this.fetchingNextPage || this.fetching) return;
+    if (this.listingOutdated) return;
     this.fetchingNextPage = true;
     this.nextPageError = null;
     try {
@@ -242,7 +251,11 @@ export class HomeStore {
       }
     } catch (error) {
       console.log(error);
-      if (this.pagedSearch === search) this.nextPageError = errorText(error);
+      if (this.pagedSearch === search) {
+        this.nextPageError = errorText(error);
+        const code = (error as { code?: unknown }).code;
+        this.listingOutdated = code === "failed-precondition" || code === "invalid-argument";
+      }
     }
     this.fetchingNextPage = false;
   });
@@ -289,6 +302,7 @@ export class HomeStore {
     this.pagedSearch = null;
     this.nextPageCursor = null;
     this.nextPageError = null;
+    this.listingOutdated = false;
   }
 
   /** Switches the demonstration mode and rebuilds the listing (not waited for). */

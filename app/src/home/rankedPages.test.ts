@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { RANKED_PAGE_SIZE } from "@gigora/protocol";
+import { runInAction } from "mobx";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initializeDocuments, ranksPages, Timestamp } from "../backend/documents";
 import type { DocumentsAdapter } from "../backend/documents/adapter";
@@ -250,5 +251,24 @@ describe("ranked pages and the app's own ranking", () => {
     await home.getAreaUsers();
     expect(home.error).toMatch(/unreachable/);
     expect(home.areaUsersListing.ids).toEqual([]);
+  });
+
+  it("asks for a new search once the server refuses to continue the listing", async () => {
+    initializeDocuments(ranked);
+    const home = homeStore();
+    await home.getAreaUsers();
+    const firstPage = [...home.areaUsersListing.ids];
+    // A cursor the server did not give (as after its restart).
+    runInAction(() => {
+      home.nextPageCursor = "not.a-cursor";
+    });
+    await home.loadNextPage();
+    expect(home.listingOutdated).toBe(true);
+    expect(home.nextPageError).toMatch(/Refresh the search/);
+    expect(home.areaUsersListing.ids).toEqual(firstPage);
+    await home.getAreaUsers();
+    expect(home.listingOutdated).toBe(false);
+    await home.loadNextPage();
+    expect(home.areaUsersListing.ids).toHaveLength(2 * RANKED_PAGE_SIZE);
   });
 });
