@@ -97,7 +97,7 @@ async function check(page: Page, screen: string): Promise<void> {
 /** The origins whose pages have reported a screen of the app. */
 const appOrigins = new Set<string>();
 
-/** A watched page: `flush` checks its pending screen now and waits for its checks. */
+/** A watched page: `flush` checks its pending screen once it has settled and waits for its checks. */
 interface Watcher {
   flush(): Promise<void>;
 }
@@ -109,6 +109,7 @@ const watchers = new Map<BrowserContext, Set<Watcher>>();
 function watchPage(page: Page): Watcher {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pending: string | null = null;
+  let settledAt = 0;
   let running: Promise<void> = Promise.resolve();
   const runPending = () => {
     if (timer !== null) clearTimeout(timer);
@@ -121,7 +122,14 @@ function watchPage(page: Page): Watcher {
   const screenShown = (screen: string) => {
     if (timer !== null) clearTimeout(timer);
     pending = screen;
+    settledAt = Date.now() + SETTLE_MS;
     timer = setTimeout(runPending, SETTLE_MS);
+  };
+  // A screen shown a moment ago still rises or fades in: it is checked once it has settled.
+  const flush = async () => {
+    const wait = settledAt - Date.now();
+    if (pending !== null && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return runPending();
   };
   page.on("console", (message) => {
     const line = SCREEN_LINE.exec(message.text());
@@ -138,13 +146,13 @@ function watchPage(page: Page): Watcher {
     if (timer !== null) clearTimeout(timer);
     pending = null;
   });
-  return { flush: runPending };
+  return { flush };
 }
 
 /**
- * Checks at once the screens still settling on every watched page and waits
- * until all checks under way are done, so that a test's last screen is
- * counted with the test.
+ * Checks the screens still settling on every watched page (once settled)
+ * and waits until all checks under way are done, so that a test's last
+ * screen is counted with the test.
  */
 export async function checksSettled(): Promise<void> {
   await Promise.all([...watchers.values()].flatMap((set) => [...set].map((w) => w.flush())));
