@@ -64,7 +64,8 @@ describe("the home tab", () => {
     await bobsCard.waitFor();
     // The status names the musician Bob looks for; two instrument icons then "+3"; three genres then "+2".
     await bobsCard.getByText("In a band looking for a drummer").waitFor();
-    expect(await bobsCard.getByRole("listitem").count()).toBe(2);
+    // The instruments' list holds the two icons and the "+3" counter.
+    expect(await bobsCard.getByRole("listitem").count()).toBe(3);
     expect(await bobsCard.getByText("+3", { exact: true }).count()).toBe(1);
     expect(await bobsCard.getByText("ROCK", { exact: true }).count()).toBe(1);
     expect(await bobsCard.getByText("+2", { exact: true }).count()).toBe(1);
