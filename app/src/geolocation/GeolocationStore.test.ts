@@ -108,6 +108,51 @@ describe("getPosition", () => {
   });
 });
 
+describe("resolvePositionAhead", () => {
+  it("shares one fix with the home tab's call at the same moment", async () => {
+    device.position = BERLIN;
+    const store = new GeolocationStore();
+    const [, position] = await Promise.all([store.resolvePositionAhead(), store.getPosition()]);
+    expect(position).toMatchObject(BERLIN);
+    expect(store.gpsPosition).toBe(position);
+    expect(device.positionRequests).toBe(1);
+  });
+
+  it.each([
+    ["not given", "denied" as const],
+    ["refused for ever", "deniedForever" as const],
+  ])(
+    "with the permission %s, asks nothing of the device and never prompts",
+    async (_, permission) => {
+      device.permission = permission;
+      device.position = BERLIN;
+      const store = new GeolocationStore();
+      await store.resolvePositionAhead();
+      expect(store.gpsPosition).toBeNull();
+      expect(device.positionRequests + device.permissionRequests).toBe(0);
+    },
+  );
+
+  it("hands the location gate its permission answer once; the next check asks again", async () => {
+    device.position = BERLIN;
+    const store = new GeolocationStore();
+    await store.resolvePositionAhead();
+    device.permission = "denied";
+    expect(await store.checkGeolocation()).toBe(true);
+    expect(await store.checkGeolocation()).toBe(false);
+  });
+
+  it("resolves a manual location without the permission", async () => {
+    const store = new GeolocationStore();
+    await store.overrideUserLocation(place("Mitte", BERLIN));
+    device.permission = "denied";
+    const fresh = new GeolocationStore();
+    await fresh.resolvePositionAhead();
+    expect(fresh.gpsPosition).toMatchObject(BERLIN);
+    expect(device.positionRequests).toBe(0);
+  });
+});
+
 describe("manual location", () => {
   it("is kept across runs with its history; clearing it keeps the history and asks for a fresh fix", async () => {
     device.position = BERLIN;

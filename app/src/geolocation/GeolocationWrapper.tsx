@@ -13,6 +13,7 @@ import { deviceGeolocationHooks, GeolocationWrapperLogic } from "./GeolocationWr
  */
 export function GeolocationWrapper({ children }: { children: ReactNode }) {
   const home = Stores.home({ listen: false });
+  const geolocation = Stores.geolocation({ listen: false });
   const [state, setState] = useState({ hasPermission: false, hasRequested: false });
 
   useEffect(() => {
@@ -24,6 +25,7 @@ export function GeolocationWrapper({ children }: { children: ReactNode }) {
           if (alive)
             setState({ hasPermission: logic.hasPermission, hasRequested: logic.hasRequested });
         },
+        () => geolocation.checkGeolocation(),
       ),
     );
     const check = (onlyCheck: boolean) =>
@@ -41,7 +43,7 @@ export function GeolocationWrapper({ children }: { children: ReactNode }) {
       document.removeEventListener("visibilitychange", onResumed);
       window.removeEventListener("focus", onResumed);
     };
-  }, [home]);
+  }, [home, geolocation]);
 
   if (!state.hasPermission && !state.hasRequested) return <Loading />;
   return (

@@ -58,13 +58,22 @@ export class GeolocationWrapperLogic {
   }
 }
 
-/** The hooks of the real device, around the given listing rebuild and redraw. */
+/**
+ * The hooks of the real device, around the given listing rebuild and redraw;
+ * the gate's first check may come from elsewhere (an answer found ahead).
+ */
 export function deviceGeolocationHooks(
   getAreaUsers: () => unknown,
   rebuild: () => void,
+  firstCheck: () => Promise<boolean> = () => PermissionsUtils.checkGeolocation(),
 ): GeolocationWrapperHooks {
+  let first = true;
   return {
-    checkGeolocation: () => PermissionsUtils.checkGeolocation(),
+    checkGeolocation: () => {
+      const check = first ? firstCheck() : PermissionsUtils.checkGeolocation();
+      first = false;
+      return check;
+    },
     requestGeolocation: () => PermissionsUtils.requestGeolocation(),
     getAreaUsers,
     rebuild,

@@ -25,6 +25,25 @@ export const navigationItems: readonly NavigationItem[] = [
   { tab: ScreenTab.CHAT, screen: <Chats /> },
 ];
 
+/**
+ * How long after the shell appears a tab that was not opened yet is built
+ * anyway, so that a swipe later finds it ready; until then only the tabs
+ * opened so far are built, and the first tab gets the start-up to itself.
+ */
+const BUILD_OTHER_TABS_AFTER_MS = 1500;
+
+/** The tabs built so far: the one shown, every one shown before, and all of them a while after start. */
+function useBuiltTabs(index: number): (tab: number) => boolean {
+  const [all, setAll] = useState(false);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!opened.has(index)) setOpened(new Set([...opened, index]));
+  useEffect(() => {
+    const timer = setTimeout(() => setAll(true), BUILD_OTHER_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (tab) => all || opened.has(tab) || tab === index;
+}
+
 /** The screen event of each tab once it has settled. */
 const tabScreenNames = ["Home", "Chats"] as const;
 
@@ -46,6 +65,7 @@ export function LoggedInPageController() {
   const logged = useRef<number | null>(null);
   const nav = useNavContext();
   const notificationsContext = useRef(nav);
+  const isBuilt = useBuiltTabs(index);
 
   // Push messages are handled from the shell's creation on, once.
   useEffect(() => {
@@ -75,7 +95,7 @@ export function LoggedInPageController() {
     logged.current = index;
   }, [index]);
 
-  const tabs = navigationItems.map((item) => ({
+  const tabs = navigationItems.map((item, i) => ({
     key: item.tab,
     name: item.tab,
     label: (
@@ -84,7 +104,7 @@ export function LoggedInPageController() {
         {item.tab === ScreenTab.CHAT ? <UnreadDot /> : null}
       </span>
     ),
-    content: item.screen,
+    content: isBuilt(i) ? item.screen : null,
   }));
 
   return (

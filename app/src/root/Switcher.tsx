@@ -1,14 +1,44 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { AppConfig, AppConfigParameters } from "../config/AppConfig";
 import { LoadingScaffold } from "../loading/Loading";
 import { StoreInitialisation } from "../stores/StoreInitialisation";
 import { Stores } from "../stores/Stores";
 
-const loadShell = () => import("./LoggedInPageController");
-const LoggedInPageController = lazy(async () => ({
-  default: (await loadShell()).LoggedInPageController,
-}));
+type ShellModule = typeof import("./LoggedInPageController");
+
+/** The shell's code once it is here. */
+let loadedShell: ShellModule | null = null;
+const loadShell = async () => {
+  loadedShell ??= await import("./LoggedInPageController");
+  return loadedShell;
+};
+
+/**
+ * The shell once its code is here, the loading page until then. Not through
+ * `Suspense`: a boundary that has shown its fallback holds its content back
+ * for a while after it is ready, and the shell's code usually arrives while
+ * the stores load. Code that cannot be loaded reaches the crash boundary.
+ */
+function LoggedInPageController() {
+  const [shell, setShell] = useState<ShellModule | null>(loadedShell);
+  useEffect(() => {
+    if (shell !== null) return;
+    let alive = true;
+    loadShell().then(
+      (loaded) => alive && setShell(loaded),
+      (error: unknown) =>
+        alive &&
+        setShell(() => {
+          throw error;
+        }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [shell]);
+  return shell === null ? <LoadingScaffold /> : <shell.LoggedInPageController />;
+}
 const Onboarding = lazy(async () => ({
   default: (await import("../onboarding/Onboarding")).Onboarding,
 }));
@@ -26,10 +56,13 @@ const SignedInGate = observer(function SignedInGate() {
 
 /** Loads the stores, then follows `needsOnboarding`. */
 export function Switcher() {
-  // Most accounts open on the shell: its code loads while the stores do, not after them.
+  const geolocation = Stores.geolocation({ listen: false });
+  // Most accounts open on the shell: its code and the search position load while the
+  // stores do, not after them.
   useEffect(() => {
     void loadShell();
-  }, []);
+    geolocation.resolvePositionAhead().catch((error: unknown) => console.log(error));
+  }, [geolocation]);
   return (
     <StoreInitialisation>
       <SignedInGate />
