@@ -118,7 +118,14 @@ describe("document calls over the socket", () => {
     expect(written.result).toMatchObject({ path: `users/${uid}` });
     const tooLarge = await calls.call("get", { path: `users/${uid}` });
     expect(tooLarge).toMatchObject({ useHttp: true, error: { code: "resource-exhausted" } });
-    // The reply waits once for its ticket, and is what the read gives over HTTP.
+    // The reply waits once for its ticket, for its own account only, and is
+    // what the read gives over HTTP.
+    const dave = new TestClient(small.url);
+    await dave.signUp("dave@example.com");
+    for (const stranger of [dave, new TestClient(small.url)]) {
+      const refused = await stranger.request("POST", "/api/db/reply", { ticket: tooLarge.ticket });
+      expect(refused).toMatchObject({ status: 404, body: { error: { code: "not-found" } } });
+    }
     const kept = await carol.request("POST", "/api/db/reply", { ticket: tooLarge.ticket });
     expect(kept.body).toEqual(
       (await carol.request("POST", "/api/db/get", { path: `users/${uid}` })).body,
@@ -199,13 +206,15 @@ describe("replies kept for HTTP", () => {
   it("keeps within its bound, gives each once, and forgets them after a while", () => {
     let now = 0;
     const kept = new KeptReplies(10, 1000, () => now);
-    const first = kept.keep("123456");
-    expect(kept.keep("12345")).toBeNull();
-    const second = kept.keep("1234");
-    expect(kept.take(first as string)).toBe("123456");
-    expect(kept.take(first as string)).toBeNull();
+    const first = kept.keep("123456", "a");
+    expect(kept.keep("12345", "a")).toBeNull();
+    const second = kept.keep("1234", "a");
+    expect(kept.take(first as string, "b")).toBeNull();
+    expect(kept.take(first as string, undefined)).toBeNull();
+    expect(kept.take(first as string, "a")).toBe("123456");
+    expect(kept.take(first as string, "a")).toBeNull();
     now = 1000;
-    expect(kept.take(second as string)).toBeNull();
-    expect(kept.keep("1234567890")).not.toBeNull();
+    expect(kept.take(second as string, "a")).toBeNull();
+    expect(kept.keep("1234567890", "a")).not.toBeNull();
   });
 });

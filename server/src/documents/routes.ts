@@ -113,12 +113,12 @@ export function registerDocumentRoutes(
   );
 
   // The reply of a socket call too large for the socket, by the ticket its
-  // socket was given: the ticket is the proof, as only that socket saw it.
+  // socket was given, to the same signed-in account only.
   app.post<{ Body: { ticket: string } }>(
     "/api/db/reply",
     { schema: { body: keptReplyBody } },
     async (request, reply) => {
-      const text = kept.take(request.body.ticket);
+      const text = kept.take(request.body.ticket, request.caller?.uid);
       if (text === null) throw notFound("The reply is no longer kept; ask again.");
       return sendJson(reply, text);
     },

@@ -79,7 +79,7 @@ export class SocketCalls {
       // the read again (without room to keep it, the page runs it again
       // there). Writes have run and are always answered here.
       if (call.read && result.length > connection.limits.queuedBytes / 4) {
-        const ticket = this.kept.keep(result);
+        const ticket = this.kept.keep(result, caller.uid);
         connection.answer(
           `{"type":"reply","id":${idJson},"useHttp":true,${ticket === null ? "" : `"ticket":"${ticket}",`}"error":{"code":"resource-exhausted","message":"The reply is too large for the connection."}}`,
         );
@@ -106,10 +106,11 @@ export class SocketCalls {
 /**
  * Replies of socket calls kept for their page to fetch over HTTP, each by
  * an unguessable ticket that only the call's own socket was told, once,
- * within a short while, and within a bound on the bytes kept.
+ * within a short while, by the same account, and within a bound on the
+ * bytes kept.
  */
 export class KeptReplies {
-  private readonly replies = new Map<string, { text: Json<unknown>; until: number }>();
+  private readonly replies = new Map<string, { text: Json<unknown>; uid: string; until: number }>();
   private bytes = 0;
 
   constructor(
@@ -118,21 +119,24 @@ export class KeptReplies {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Keeps a reply and gives its ticket, or null when there is no room for it. */
-  keep(text: Json<unknown>): string | null {
+  /** Keeps `uid`'s reply and gives its ticket, or null when there is no room for it. */
+  keep(text: Json<unknown>, uid: string): string | null {
     this.forgetExpired();
     if (this.bytes + text.length > this.maxBytes) return null;
     const ticket = randomBytes(18).toString("base64url");
-    this.replies.set(ticket, { text, until: this.now() + this.lifetimeMs });
+    this.replies.set(ticket, { text, uid, until: this.now() + this.lifetimeMs });
     this.bytes += text.length;
     return ticket;
   }
 
-  /** The reply kept under a ticket, given once; null when unknown or expired. */
-  take(ticket: string): Json<unknown> | null {
+  /**
+   * The reply kept under a ticket, given once to the account it was kept
+   * for; null when unknown, expired or asked for by another account.
+   */
+  take(ticket: string, uid: string | undefined): Json<unknown> | null {
     this.forgetExpired();
     const kept = this.replies.get(ticket);
-    if (!kept) return null;
+    if (!kept || kept.uid !== uid) return null;
     this.replies.delete(ticket);
     this.bytes -= kept.text.length;
     return kept.text;
