@@ -186,6 +186,22 @@ describe("a start signed in while the server is away", () => {
     await profile.getByRole("heading", { name: "Bob Bassline" }).waitFor();
     await profile.getByText("Bass player who loves long grooves").waitFor();
     await shots(page, "offline-start-profile");
+    // A wave at Bob, never chatted with, cannot go out: the conversation says why and
+    // offers a retry instead of loading for ever, and going back leads to the profile.
+    await profile.getByRole("button", { name: "Wave" }).click();
+    await page
+      .getByRole("alert")
+      .getByText("The service is currently unavailable.")
+      .first()
+      .waitFor();
+    const unreachable = top(page);
+    await unreachable.getByText("This conversation could not be loaded.").waitFor();
+    await unreachable.getByRole("button", { name: "Try again" }).waitFor();
+    await shots(page, "offline-start-wave");
+    await unreachable.getByRole("button", { name: "Try again" }).click();
+    await unreachable.getByText("This conversation could not be loaded.").waitFor();
+    await unreachable.getByRole("button", { name: "Back" }).click();
+    await top(page).getByRole("heading", { name: "Bob Bassline" }).waitFor();
     await page.goBack();
     await page.getByRole("tab", { name: "CHAT" }).click();
     const row = page.locator(".chat-last-message", { hasText: "Carl Cello" });

@@ -3,20 +3,41 @@ import { useEffect, useState } from "react";
 import { useKeyboardInset } from "../platform/overlays/keyboard";
 import { SafetyMenu } from "../safety/SafetyMenu";
 import { Stores } from "../stores/Stores";
+import { Button, ButtonCategory } from "../ui/Button";
 import { ErrorScreen } from "../ui/screens";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { ChatAppbar } from "./ChatAppbar";
 import { ChatInput } from "./ChatInput";
+import { CHAT_UNAVAILABLE_MESSAGE } from "./ChatStore";
 import { ChatThreadV2, useChatThread } from "./ChatThreadV2";
 import { DelayedLoading } from "./DelayedLoading";
 import "./chat.css";
 
+/** In place of the thread and the input when the conversation could not be loaded: why, and a retry. */
+function ChatUnavailable({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  return (
+    <div className="chat-unavailable" role="alert">
+      <p className="ts-B_w_14">{CHAT_UNAVAILABLE_MESSAGE}</p>
+      <p className="ts-N_w_14 chat-unavailable-reason">{reason}</p>
+      <Button
+        category={ButtonCategory.Primary}
+        text="Try again"
+        height={35}
+        width={200}
+        onTap={onRetry}
+      />
+    </div>
+  );
+}
+
 /**
  * The conversation with one musician. While it is open the chat store knows
  * which conversation has the focus; it first loads the other user and the
- * chat's state when they are not known yet.
+ * chat's state when they are not known yet. When the chat's state or its
+ * messages cannot be loaded (for example offline, for a conversation the
+ * device never kept), it says so, with a way to try again.
  */
 export const ChatDiscussion = observer(function ChatDiscussion({
   userId,
@@ -30,7 +51,8 @@ export const ChatDiscussion = observer(function ChatDiscussion({
   const nav = useNavContext();
   const keyboard = useKeyboardInset();
   const [loading, setLoading] = useState(true);
-  const messages = useChatThread(userId, users.users.get(userId) ?? user ?? null);
+  const [attempt, setAttempt] = useState(0);
+  const thread = useChatThread(userId, users.users.get(userId) ?? user ?? null, attempt);
 
   useEffect(() => {
     chats.setFocusChatUserId(userId);
@@ -41,6 +63,7 @@ export const ChatDiscussion = observer(function ChatDiscussion({
     };
   }, [chats, userId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads what is still missing
   useEffect(() => {
     let current = true;
     const missing: Promise<unknown>[] = [];
@@ -54,7 +77,7 @@ export const ChatDiscussion = observer(function ChatDiscussion({
     return () => {
       current = false;
     };
-  }, [chats, users, user, userId]);
+  }, [chats, users, user, userId, attempt]);
 
   if (loading) {
     return (
@@ -65,6 +88,8 @@ export const ChatDiscussion = observer(function ChatDiscussion({
   }
   const other = users.users.get(userId) ?? user ?? null;
   if (!other) return <ErrorScreen message="User not found" withPage />;
+  const failure =
+    thread.messages === null ? (thread.error ?? chats.getChatLoadError(userId)) : null;
   return (
     <main className="chat-discussion" style={{ paddingBottom: keyboard }}>
       <ChatAppbar
@@ -72,10 +97,22 @@ export const ChatDiscussion = observer(function ChatDiscussion({
         onOpenProfile={() => NavUtils.open(nav, "ProfileV2", { userId: other.id })}
         actions={<SafetyMenu user={other} />}
       />
-      <div className="chat-thread">
-        <ChatThreadV2 user={other} messages={messages} />
-      </div>
-      <ChatInput user={other} />
+      {failure !== null ? (
+        <ChatUnavailable
+          reason={failure}
+          onRetry={() => {
+            setLoading(true);
+            setAttempt((count) => count + 1);
+          }}
+        />
+      ) : (
+        <>
+          <div className="chat-thread">
+            <ChatThreadV2 user={other} messages={thread.messages} />
+          </div>
+          <ChatInput user={other} />
+        </>
+      )}
     </main>
   );
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { autorun } from "mobx";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setServerUrl } from "../backend/local/http";
 import type { GigoraUser } from "../user/models/GigoraUser";
 import { ChatStore, SEND_REFUSED_MESSAGE, TOO_LONG_MESSAGE } from "./ChatStore";
 import { ChatTextMessage, ChatWaveMessage } from "./models/ChatMessage";
@@ -169,6 +170,31 @@ describe("loading and reading", () => {
 
     store.setChatStatus(a.user.id, ChatStatus.OPEN);
     expect((await store.loadChat(a.user.id)).status).toBe(ChatStatus.OPEN);
+  });
+
+  it("keeps why a chat could not be loaded until a load of it succeeds, and forgets it at sign-out", async () => {
+    const a = await person("Ann");
+    const b = await person("Ben");
+    world.actAs(a.account);
+    const store = new ChatStore();
+    setServerUrl("http://127.0.0.1:9");
+    try {
+      await expect(store.loadChat(b.user.id)).rejects.toThrow(
+        "The service is currently unavailable.",
+      );
+      expect(store.getChatLoadError(b.user.id)).toBe("The service is currently unavailable.");
+      expect(store.hasUserChat(b.user.id)).toBe(false);
+    } finally {
+      setServerUrl(world.backend.server.url);
+    }
+    // Past the moment after a failed call in which calls are not tried.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await store.loadChat(b.user.id)).status).toBe(ChatStatus.NONE);
+    expect(store.getChatLoadError(b.user.id)).toBeNull();
+
+    store.chatLoadErrors.set("ghost", "The service is currently unavailable.");
+    store.clear();
+    expect(store.getChatLoadError("ghost")).toBeNull();
   });
 
   it("does nothing when reading a conversation without a record", async () => {

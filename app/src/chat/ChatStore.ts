@@ -25,6 +25,9 @@ export const SEND_REFUSED_MESSAGE = "Could not send a message";
 /** Why a text longer than the server stores is not sent (it is never cut). */
 export const TOO_LONG_MESSAGE = `A message can hold at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-US")} characters.`;
 
+/** What a conversation whose state could not be loaded says above the reason. */
+export const CHAT_UNAVAILABLE_MESSAGE = "This conversation could not be loaded.";
+
 /** A message id for the time until the stored one is known: now, in milliseconds. */
 const provisionalId = () => String(Date.now());
 
@@ -41,6 +44,8 @@ export class ChatStore {
   readonly chatInputs = new Map<string, string>();
   readonly chats = new Map<string, Chat>();
   readonly lastMessages = new Map<string, LastMessageRecord>();
+  /** Why a conversation's state could not be loaded, until a load of it succeeds. */
+  readonly chatLoadErrors = new Map<string, string>();
   /** The user whose conversation screen is open. */
   focusChatUserId: string | null = null;
 
@@ -48,7 +53,7 @@ export class ChatStore {
     makeStore(this, {
       name: "ChatStore",
       fields: ["focusChatUserId"],
-      collections: ["chatInputs", "chats", "lastMessages"],
+      collections: ["chatInputs", "chats", "lastMessages", "chatLoadErrors"],
       actions: [
         "addOrUpdateLastMessage",
         "setChatStatus",
@@ -86,14 +91,28 @@ export class ChatStore {
     return this.lastMessages.get(userId) ?? null;
   }
 
-  /** The conversation's status, fetched the first time and then kept (later changes come from the store's own calls). */
+  /**
+   * The conversation's status, fetched the first time and then kept (later
+   * changes come from the store's own calls). A failed fetch is kept as the
+   * conversation's load error, for its screen to show, and fails the call.
+   */
   readonly loadChat = asyncAction(function* (this: ChatStore, userId: string) {
     const known = this.chats.get(userId);
     if (known) return known;
-    const chat = yield* wait(fetchChat(userId, this.backend));
-    this.chats.set(userId, chat);
-    return chat;
+    try {
+      const chat = yield* wait(fetchChat(userId, this.backend));
+      this.chats.set(userId, chat);
+      this.chatLoadErrors.delete(userId);
+      return chat;
+    } catch (error) {
+      this.chatLoadErrors.set(userId, error instanceof Error ? error.message : String(error));
+      throw error;
+    }
   });
+
+  getChatLoadError(userId: string): string | null {
+    return this.chatLoadErrors.get(userId) ?? null;
+  }
 
   /**
    * Whether `me` may wave at another user: always without a conversation or
@@ -232,10 +251,11 @@ export class ChatStore {
     this.focusChatUserId = userId;
   }
 
-  /** Empties the three maps (at sign-out). */
+  /** Empties the maps (at sign-out). */
   clear(): void {
     this.chatInputs.clear();
     this.chats.clear();
     this.lastMessages.clear();
+    this.chatLoadErrors.clear();
   }
 }

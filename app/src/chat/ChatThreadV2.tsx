@@ -10,9 +10,17 @@ import { DelayedLoading } from "./DelayedLoading";
 import { getMessagesStream } from "./firebase";
 import type { ChatMessage } from "./models/ChatMessage";
 
+/** The live thread: its messages newest first (null until the first snapshot), or why it failed. */
+export interface ChatThreadState {
+  messages: readonly ChatMessage[] | null;
+  /** Why the messages could not be followed (null while they can). */
+  error: string | null;
+}
+
 /**
  * The live messages of the conversation with one user, newest first (null
- * until the first snapshot). It marks the conversation read when it starts
+ * until the first snapshot), followed again with each new `attempt`; a
+ * failure of the stream ends the wait with its reason. It marks the conversation read when it starts
  * with unread messages and whenever the other user writes; a snapshot that
  * adds no message (a change or a removal) leaves the messages as they are.
  * The conversation screen starts it as it opens, alongside loading the
@@ -21,30 +29,40 @@ import type { ChatMessage } from "./models/ChatMessage";
 export function useChatThread(
   userId: string,
   user: GigoraUser | null,
-): readonly ChatMessage[] | null {
+  attempt = 0,
+): ChatThreadState {
   const chats = Stores.chat();
   const [messages, setMessages] = useState<readonly ChatMessage[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const latestUser = useRef(user);
   latestUser.current = user;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt follows the stream anew
   useEffect(() => {
     if ((chats.getUserLastMessage(userId)?.unread ?? 0) > 0) void chats.readMessage(userId);
     let shown: readonly ChatMessage[] | null = null;
-    return getMessagesStream(userId).listen((snapshot) => {
-      if (shown !== null && snapshot.docs.length <= shown.length) return;
-      const first = shown === null;
-      const next = ChatUtils.parseChatMessages(snapshot);
-      shown = next;
-      setMessages(next);
-      const known = latestUser.current;
-      if (first || next.length === 0 || known === null) return;
-      const newest = next[0];
-      chats.addOrUpdateLastMessage(userId, known.displayName, newest, known.profilePictureUrl, 0);
-      if (newest.authorId === userId) void chats.readMessage(userId);
-    });
-  }, [chats, userId]);
+    setError(null);
+    return getMessagesStream(userId).listen(
+      (snapshot) => {
+        if (shown !== null && snapshot.docs.length <= shown.length) return;
+        const first = shown === null;
+        const next = ChatUtils.parseChatMessages(snapshot);
+        shown = next;
+        setMessages(next);
+        const known = latestUser.current;
+        if (first || next.length === 0 || known === null) return;
+        const newest = next[0];
+        chats.addOrUpdateLastMessage(userId, known.displayName, newest, known.profilePictureUrl, 0);
+        if (newest.authorId === userId) void chats.readMessage(userId);
+      },
+      (failure: unknown) => {
+        console.log(failure);
+        setError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+  }, [chats, userId, attempt]);
 
-  return messages;
+  return { messages, error };
 }
 
 /** The live thread with one user: its messages, or the one-message notice while there are none. */
