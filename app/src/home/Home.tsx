@@ -15,7 +15,8 @@ import "./home.css";
  */
 export function Home() {
   const geolocation = Stores.geolocation({ listen: false });
-  const [positionResolved, setPositionResolved] = useState(false);
+  // A position found ahead (while the signed-in stores loaded) needs no loading view first.
+  const [positionResolved, setPositionResolved] = useState(() => geolocation.gpsPosition !== null);
 
   useEffect(() => {
     let alive = true;
