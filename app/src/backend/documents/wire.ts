@@ -3,7 +3,6 @@ import {
   GEOPOINT_TAG,
   INCREMENT_TAG,
   TIMESTAMP_TAG,
-  tagOf,
   unescapeKey,
   type WireMap,
   type WireValue,
@@ -66,18 +65,35 @@ export function fromWire(value: WireValue): unknown {
   // Search results bring thousands of documents at once, so maps are walked
   // with for-in rather than through key and entry lists.
   let first: string | null = null;
+  let only = false;
   for (const key in value) {
+    if (first !== null) {
+      only = false;
+      break;
+    }
     first = key;
-    break;
+    only = true;
   }
-  if ((first === TIMESTAMP_TAG || first === GEOPOINT_TAG) && tagOf(value) === first) {
-    const [a, b] = value[first] as number[];
-    return first === TIMESTAMP_TAG ? new Timestamp(a, b) : new GeoPoint(a, b);
+  if (only && (first === TIMESTAMP_TAG || first === GEOPOINT_TAG)) {
+    const pair = value[first] as number[];
+    return first === TIMESTAMP_TAG
+      ? new Timestamp(pair[0], pair[1])
+      : new GeoPoint(pair[0], pair[1]);
   }
-  const out: DocumentData = {};
+  // A copy of the map takes its fields in one go; only nested values are
+  // then converted. Keys starting with "$" are rare and rebuilt one by one.
+  const out: DocumentData = { ...value };
   for (const key in value) {
-    out[key.charCodeAt(0) === 36 ? unescapeKey(key) : key] = fromWire(value[key]);
+    if (key.charCodeAt(0) === 36) return fromWireEscaped(value);
+    const item = value[key];
+    if (item !== null && typeof item === "object") out[key] = fromWire(item);
   }
+  return out;
+}
+
+function fromWireEscaped(value: WireMap): DocumentData {
+  const out: DocumentData = {};
+  for (const key in value) out[unescapeKey(key)] = fromWire(value[key]);
   return out;
 }
 

@@ -15,7 +15,7 @@ export interface DeviceCacheOptions {
    */
   ownerKnown?: () => Promise<unknown>;
   maxEntries?: number;
-  /** Approximate bytes of keys and values (their JSON length). */
+  /** Approximate bytes of keys and values (about their JSON length). */
   maxBytes?: number;
   /** How long changes wait, to be written together in one transaction. */
   writeDelayMs?: number;
@@ -42,13 +42,41 @@ interface CacheSchema<V> extends DBSchema {
 
 const OWNER_KEY = "owner";
 
-function approximateBytes(key: string, value: unknown): number {
-  try {
-    return key.length + (JSON.stringify(value)?.length ?? 0);
-  } catch {
-    return key.length + 1024;
+/** Maps nested deeper than this are counted at a flat guess rather than walked. */
+const MAX_DEPTH = 32;
+
+/**
+ * About the length of the value's JSON text, found by walking it rather than
+ * writing it out: a large reply sets thousands of documents at once, and the
+ * bound is approximate anyway (numbers count a typical length, escapes none).
+ */
+function jsonLength(value: unknown, depth: number): number {
+  switch (typeof value) {
+    case "string":
+      return value.length + 2;
+    case "number":
+      return 12;
+    case "boolean":
+      return 5;
+    case "object": {
+      if (value === null) return 4;
+      if (depth > MAX_DEPTH) return 1024;
+      if (Array.isArray(value)) {
+        let length = 1 + value.length;
+        for (let i = 0; i < value.length; i++) length += jsonLength(value[i], depth + 1);
+        return length;
+      }
+      let length = 2;
+      const map = value as Record<string, unknown>;
+      for (const key in map) length += key.length + 4 + jsonLength(map[key], depth + 1);
+      return length;
+    }
+    default:
+      return 0;
   }
 }
+
+const approximateBytes = (key: string, value: unknown) => key.length + jsonLength(value, 0);
 
 /**
  * A map kept on the device: reads and writes are synchronous, in memory;
@@ -172,7 +200,7 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
     return this.entries();
   }
 
-  /** Approximate bytes held (JSON length of keys and values). */
+  /** Approximate bytes held (about the JSON length of keys and values). */
   get approximateBytes(): number {
     return this.bytes;
   }

@@ -156,6 +156,19 @@ describe("fromJson", () => {
     expect(user.geoFirePoint).toEqual(new GeoPoint(40.4, -3.7));
   });
 
+  it("reads copies, so changing the document afterwards leaves the record as it was", () => {
+    const data = complete().toJson();
+    const user = GigoraUser.fromJson("u2", data);
+    data.instrumentIds.push("bass");
+    data.hiddenUserIds.push("h2");
+    (data.links as Record<string, string>).extra = "x";
+    (data.profileDetailSelections as Record<string, string>).rehearsal = "weekly";
+    expect(user.instrumentIds).toEqual(["drums", "piano"]);
+    expect(user.hiddenUserIds).toEqual(["h1"]);
+    expect(user.links).toEqual({ insta: "bo" });
+    expect(user.profileDetailSelections).toEqual({ experience: "pro" });
+  });
+
   it.each([
     { why: "no data at all", data: null, key: "displayName" },
     { why: "no displayName", data: { instrumentIds: [], genreIds: [] }, key: "displayName" },

@@ -1,4 +1,4 @@
-import type { GeoPoint, Timestamp } from "../../backend/documents/values";
+import { GeoPoint, Timestamp } from "../../backend/documents/values";
 import { textOf } from "../../platform/store/textForm";
 import { type DocumentMap, FieldReader } from "../../utils/documentFields";
 import { AudioUrlFile, type AudioUrlFileJson } from "./AudioFile";
@@ -193,42 +193,155 @@ export class GigoraUser implements GigoraUserFields {
    * record is ever returned.
    */
   static fromJson(id: string, data: DocumentMap | null | undefined): GigoraUser {
-    return FieldReader.readDocument(`user "${id}"`, data, (fields) => {
-      const point = fields.optionalMap("geoFirePoint");
-      return new GigoraUser({
-        id,
-        displayName: fields.text("displayName"),
-        profilePictureUrl: fields.optionalText("profilePictureUrl"),
-        profilePictureThumbnailUrl: fields.optionalText("profilePictureThumbnailUrl"),
-        coverPictureUrl: fields.optionalText("coverPictureUrl"),
-        bio: fields.optionalText("bio"),
-        instrumentIds: fields.textList("instrumentIds"),
-        mainInstrumentId: fields.optionalText("mainInstrumentId"),
-        genreIds: fields.textList("genreIds"),
-        statusId: fields.optionalText("statusId"),
-        searchMusicianId: fields.optionalText("searchMusicianId"),
-        fcmToken: fields.optionalText("fcmToken"),
-        youtubeVideoId: fields.optionalText("youtubeVideoId"),
-        fake: fields.boolOr("fake", false),
-        lastLogin: fields.optionalTimestamp("lastLogin"),
-        memberSince: fields.optionalTimestamp("memberSince"),
-        hiddenUserIds: fields.textListOrEmpty("hiddenUserIds"),
-        blockedUserIds: fields.textListOrEmpty("blockedUserIds"),
-        blockedByUserIds: fields.textListOrEmpty("blockedByUserIds"),
-        hidden: fields.boolOr("hidden", false),
-        lastReadTerms: fields.optionalTimestamp("lastReadTerms"),
-        profileDetailSelections: fields.optionalTextMap("profileDetailSelections"),
-        influences: fields.optionalMapList("influences", Influence.read),
-        links: fields.optionalTextMap("links"),
-        audioUrlFiles: fields.optionalMapList("audioUrlFiles", AudioUrlFile.read),
-        photoUrlFiles: fields.optionalMapList("photoUrlFiles", PhotoUrlFile.read),
-        geoFirePoint: point?.geoPoint("geopoint") ?? null,
-      });
-    });
+    // A search reads thousands of documents at once: the well-formed ones
+    // are read with plain field loads, and any other goes through the field
+    // reader, which names the field that breaks its rule.
+    try {
+      return readWellFormed(id, data);
+    } catch {
+      return readByRule(id, data);
+    }
   }
 
   /** The text form of the document map. */
   toString(): string {
     return textOf(this.toJson());
   }
+}
+
+function readByRule(id: string, data: DocumentMap | null | undefined): GigoraUser {
+  return FieldReader.readDocument(`user "${id}"`, data, (fields) => {
+    const point = fields.optionalMap("geoFirePoint");
+    return new GigoraUser({
+      id,
+      displayName: fields.text("displayName"),
+      profilePictureUrl: fields.optionalText("profilePictureUrl"),
+      profilePictureThumbnailUrl: fields.optionalText("profilePictureThumbnailUrl"),
+      coverPictureUrl: fields.optionalText("coverPictureUrl"),
+      bio: fields.optionalText("bio"),
+      instrumentIds: fields.textList("instrumentIds"),
+      mainInstrumentId: fields.optionalText("mainInstrumentId"),
+      genreIds: fields.textList("genreIds"),
+      statusId: fields.optionalText("statusId"),
+      searchMusicianId: fields.optionalText("searchMusicianId"),
+      fcmToken: fields.optionalText("fcmToken"),
+      youtubeVideoId: fields.optionalText("youtubeVideoId"),
+      fake: fields.boolOr("fake", false),
+      lastLogin: fields.optionalTimestamp("lastLogin"),
+      memberSince: fields.optionalTimestamp("memberSince"),
+      hiddenUserIds: fields.textListOrEmpty("hiddenUserIds"),
+      blockedUserIds: fields.textListOrEmpty("blockedUserIds"),
+      blockedByUserIds: fields.textListOrEmpty("blockedByUserIds"),
+      hidden: fields.boolOr("hidden", false),
+      lastReadTerms: fields.optionalTimestamp("lastReadTerms"),
+      profileDetailSelections: fields.optionalTextMap("profileDetailSelections"),
+      influences: fields.optionalMapList("influences", Influence.read),
+      links: fields.optionalTextMap("links"),
+      audioUrlFiles: fields.optionalMapList("audioUrlFiles", AudioUrlFile.read),
+      photoUrlFiles: fields.optionalMapList("photoUrlFiles", PhotoUrlFile.read),
+      geoFirePoint: point?.geoPoint("geopoint") ?? null,
+    });
+  });
+}
+
+// -- the well-formed document, read without the field reader ----------------
+// Each rule matches the field reader's; a field that breaks one throws, and
+// the document is then read again by rule (which gives the error).
+
+class BrokenField extends Error {}
+const broken = new BrokenField();
+
+const isPlainMap = (value: unknown): value is DocumentMap => {
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+function text(value: unknown): string {
+  if (typeof value !== "string") throw broken;
+  return value;
+}
+
+const optionalText = (value: unknown): string | null =>
+  value === undefined || value === null ? null : text(value);
+
+function boolOr(value: unknown, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") throw broken;
+  return value;
+}
+
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) throw broken;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== "string") throw broken;
+  return value.slice();
+}
+
+const textListOrEmpty = (value: unknown): string[] =>
+  value === undefined || value === null ? [] : textList(value);
+
+function optionalTimestamp(value: unknown): Timestamp | null {
+  if (value === undefined || value === null) return null;
+  if (!(value instanceof Timestamp)) throw broken;
+  return value;
+}
+
+function optionalTextMap(value: unknown): TextMap | null {
+  if (value === undefined || value === null) return null;
+  if (!isPlainMap(value)) throw broken;
+  const copy: TextMap = {};
+  for (const key in value) copy[key] = text(value[key]);
+  return copy;
+}
+
+/** Lists of maps are rare in a listing: an empty one is read here, others by the field reader. */
+function optionalMapList<T>(
+  data: DocumentMap,
+  key: string,
+  read: (fields: FieldReader) => T,
+): T[] | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw broken;
+  if (value.length === 0) return [];
+  return FieldReader.readMap(data, (fields) => fields.optionalMapList(key, read) ?? []);
+}
+
+function geoFirePointOf(value: unknown): GeoPoint | null {
+  if (value === undefined || value === null) return null;
+  if (!isPlainMap(value) || !(value.geopoint instanceof GeoPoint)) throw broken;
+  return value.geopoint;
+}
+
+function readWellFormed(id: string, data: DocumentMap | null | undefined): GigoraUser {
+  if (!isPlainMap(data)) throw broken;
+  return new GigoraUser({
+    id,
+    displayName: text(data.displayName),
+    profilePictureUrl: optionalText(data.profilePictureUrl),
+    profilePictureThumbnailUrl: optionalText(data.profilePictureThumbnailUrl),
+    coverPictureUrl: optionalText(data.coverPictureUrl),
+    bio: optionalText(data.bio),
+    instrumentIds: textList(data.instrumentIds),
+    mainInstrumentId: optionalText(data.mainInstrumentId),
+    genreIds: textList(data.genreIds),
+    statusId: optionalText(data.statusId),
+    searchMusicianId: optionalText(data.searchMusicianId),
+    fcmToken: optionalText(data.fcmToken),
+    youtubeVideoId: optionalText(data.youtubeVideoId),
+    fake: boolOr(data.fake, false),
+    lastLogin: optionalTimestamp(data.lastLogin),
+    memberSince: optionalTimestamp(data.memberSince),
+    hiddenUserIds: textListOrEmpty(data.hiddenUserIds),
+    blockedUserIds: textListOrEmpty(data.blockedUserIds),
+    blockedByUserIds: textListOrEmpty(data.blockedByUserIds),
+    hidden: boolOr(data.hidden, false),
+    lastReadTerms: optionalTimestamp(data.lastReadTerms),
+    profileDetailSelections: optionalTextMap(data.profileDetailSelections),
+    influences: optionalMapList(data, "influences", Influence.read),
+    links: optionalTextMap(data.links),
+    audioUrlFiles: optionalMapList(data, "audioUrlFiles", AudioUrlFile.read),
+    photoUrlFiles: optionalMapList(data, "photoUrlFiles", PhotoUrlFile.read),
+    geoFirePoint: geoFirePointOf(data.geoFirePoint),
+  });
 }
