@@ -10,10 +10,12 @@ import { AnalyticsUtils } from "../utils/AnalyticsUtils";
 import { NavUtils, useNavContext } from "../utils/NavUtils";
 import { ChatAppbar } from "./ChatAppbar";
 import { ChatInput } from "./ChatInput";
-import { CHAT_UNAVAILABLE_MESSAGE } from "./ChatStore";
 import { ChatThreadV2, useChatThread } from "./ChatThreadV2";
 import { DelayedLoading } from "./DelayedLoading";
 import "./chat.css";
+
+/** What a conversation whose state could not be loaded says above the reason. */
+const CHAT_UNAVAILABLE_MESSAGE = "This conversation could not be loaded.";
 
 /** In place of the thread and the input when the conversation could not be loaded: why, and a retry. */
 function ChatUnavailable({ reason, onRetry }: { reason: string; onRetry: () => void }) {

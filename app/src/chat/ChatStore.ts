@@ -25,9 +25,6 @@ export const SEND_REFUSED_MESSAGE = "Could not send a message";
 /** Why a text longer than the server stores is not sent (it is never cut). */
 export const TOO_LONG_MESSAGE = `A message can hold at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-US")} characters.`;
 
-/** What a conversation whose state could not be loaded says above the reason. */
-export const CHAT_UNAVAILABLE_MESSAGE = "This conversation could not be loaded.";
-
 /** A message id for the time until the stored one is known: now, in milliseconds. */
 const provisionalId = () => String(Date.now());
 

@@ -12,6 +12,7 @@ import {
 import { createPosition } from "./GeolocationUtils";
 import { DistanceMetric } from "./models/Distance";
 import { GooglePlace } from "./models/GooglePlace";
+import { checkGeolocationForGate, resolvePositionAhead } from "./positionAhead";
 
 const LONDON = { latitude: 51.5074, longitude: -0.1278 };
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -112,7 +113,7 @@ describe("resolvePositionAhead", () => {
   it("shares one fix with the home tab's call at the same moment", async () => {
     device.position = BERLIN;
     const store = new GeolocationStore();
-    const [, position] = await Promise.all([store.resolvePositionAhead(), store.getPosition()]);
+    const [, position] = await Promise.all([resolvePositionAhead(store), store.getPosition()]);
     expect(position).toMatchObject(BERLIN);
     expect(store.gpsPosition).toBe(position);
     expect(device.positionRequests).toBe(1);
@@ -127,7 +128,7 @@ describe("resolvePositionAhead", () => {
       device.permission = permission;
       device.position = BERLIN;
       const store = new GeolocationStore();
-      await store.resolvePositionAhead();
+      await resolvePositionAhead(store);
       expect(store.gpsPosition).toBeNull();
       expect(device.positionRequests + device.permissionRequests).toBe(0);
     },
@@ -136,10 +137,10 @@ describe("resolvePositionAhead", () => {
   it("hands the location gate its permission answer once; the next check asks again", async () => {
     device.position = BERLIN;
     const store = new GeolocationStore();
-    await store.resolvePositionAhead();
+    await resolvePositionAhead(store);
     device.permission = "denied";
-    expect(await store.checkGeolocation()).toBe(true);
-    expect(await store.checkGeolocation()).toBe(false);
+    expect(await checkGeolocationForGate()).toBe(true);
+    expect(await checkGeolocationForGate()).toBe(false);
   });
 
   it("resolves a manual location without the permission", async () => {
@@ -147,7 +148,7 @@ describe("resolvePositionAhead", () => {
     await store.overrideUserLocation(place("Mitte", BERLIN));
     device.permission = "denied";
     const fresh = new GeolocationStore();
-    await fresh.resolvePositionAhead();
+    await resolvePositionAhead(fresh);
     expect(fresh.gpsPosition).toMatchObject(BERLIN);
     expect(device.positionRequests).toBe(0);
   });

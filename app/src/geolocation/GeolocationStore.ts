@@ -5,15 +5,11 @@ import { setGeohash } from "../user/firebase/areaSearch";
 import { GeolocationUtils } from "./GeolocationUtils";
 import { DistanceMetric } from "./models/Distance";
 import { GooglePlace, GooglePlaceHistory } from "./models/GooglePlace";
-import { PermissionsUtils } from "./PermissionsUtils";
 
 /** Device preference keys of the search position and the distance unit. */
 export const PLACE_OVERRIDE_CURRENT_KEY = "placeOverride.current";
 export const PLACE_OVERRIDE_HISTORY_KEY = "placeOverride.history";
 export const DISTANCE_METRIC_KEY = "settings.metric";
-
-/** How long the permission answer found at sign-in stands in for the location gate's own check. */
-const PERMISSION_AHEAD_KEPT_MS = 10_000;
 
 /**
  * Holds the search position (the manual location when one is set, else the
@@ -35,8 +31,6 @@ export class GeolocationStore {
   hasPersistedDistanceMetric = false;
   /** The GPS fix being asked for: callers at the same moment share one request. */
   private pendingFix: Promise<Position | null> | null = null;
-  /** The permission check made ahead of the location gate, until the gate takes it. */
-  private permissionAhead: { answer: Promise<boolean>; at: number } | null = null;
 
   constructor() {
     makeStore(this, {
@@ -119,33 +113,6 @@ export class GeolocationStore {
       this.pendingFix = null;
     });
     return this.pendingFix;
-  }
-
-  /**
-   * Resolves the search position ahead of the home tab, while the signed-in
-   * stores load, when that asks nothing of the user: with a manual location,
-   * or with the location permission already given (never a permission
-   * prompt). The home tab's own `getPosition` then finds the fix known.
-   */
-  async resolvePositionAhead(): Promise<void> {
-    const granted = PermissionsUtils.checkGeolocation();
-    this.permissionAhead = { answer: granted, at: Date.now() };
-    if (!this.rehydrated) await this.rehydrate();
-    if (this.placeOverride === null && !(await granted)) return;
-    await this.getPosition();
-  }
-
-  /**
-   * Whether the location service is on and the permission given, as the
-   * location gate asks when it is created: the answer found ahead at
-   * sign-in the first time, if the gate comes within moments; a fresh check
-   * otherwise.
-   */
-  checkGeolocation(): Promise<boolean> {
-    const ahead = this.permissionAhead;
-    this.permissionAhead = null;
-    if (ahead !== null && Date.now() - ahead.at <= PERMISSION_AHEAD_KEPT_MS) return ahead.answer;
-    return PermissionsUtils.checkGeolocation();
   }
 
   /** The user's choice of unit, kept in the preferences. */

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Loading } from "../loading/Loading";
 import { Stores } from "../stores/Stores";
 import { deviceGeolocationHooks, GeolocationWrapperLogic } from "./GeolocationWrapperLogic";
+import { checkGeolocationForGate } from "./positionAhead";
 
 /**
  * The location gate around the discovery list: on first use it asks for the
@@ -13,7 +14,6 @@ import { deviceGeolocationHooks, GeolocationWrapperLogic } from "./GeolocationWr
  */
 export function GeolocationWrapper({ children }: { children: ReactNode }) {
   const home = Stores.home({ listen: false });
-  const geolocation = Stores.geolocation({ listen: false });
   const [state, setState] = useState({ hasPermission: false, hasRequested: false });
 
   useEffect(() => {
@@ -25,7 +25,7 @@ export function GeolocationWrapper({ children }: { children: ReactNode }) {
           if (alive)
             setState({ hasPermission: logic.hasPermission, hasRequested: logic.hasRequested });
         },
-        () => geolocation.checkGeolocation(),
+        checkGeolocationForGate,
       ),
     );
     const check = (onlyCheck: boolean) =>
@@ -43,7 +43,7 @@ export function GeolocationWrapper({ children }: { children: ReactNode }) {
       document.removeEventListener("visibilitychange", onResumed);
       window.removeEventListener("focus", onResumed);
     };
-  }, [home, geolocation]);
+  }, [home]);
 
   if (!state.hasPermission && !state.hasRequested) return <Loading />;
   return (

@@ -1,16 +1,10 @@
 import { AuthorizationStatus, getMessaging, requestPermission } from "../backend/messaging";
-import { getLocationService, type LocationPermission } from "../platform/location";
-
-const granted = (permission: LocationPermission) =>
-  permission === "always" || permission === "whileInUse";
+import { getLocationService } from "../platform/location";
+import { checkGeolocation, isGranted as granted } from "./locationPermission";
 
 export const PermissionsUtils = {
   /** The location service is on and the location permission is granted. */
-  async checkGeolocation(): Promise<boolean> {
-    const service = getLocationService();
-    if (!(await service.isLocationServiceEnabled())) return false;
-    return granted(await service.checkPermission());
-  },
+  checkGeolocation,
 
   /** Asks for the location permission; false at once when the location service is off. */
   async requestGeolocation(): Promise<boolean> {

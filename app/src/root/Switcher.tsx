@@ -61,7 +61,9 @@ export function Switcher() {
   // stores do, not after them.
   useEffect(() => {
     void loadShell();
-    geolocation.resolvePositionAhead().catch((error: unknown) => console.log(error));
+    import("../geolocation/positionAhead")
+      .then(({ resolvePositionAhead }) => resolvePositionAhead(geolocation))
+      .catch((error: unknown) => console.log(error));
   }, [geolocation]);
   return (
     <StoreInitialisation>
