@@ -59,29 +59,58 @@ export function describeFindings(findings: Finding[]): string {
     .join("\n");
 }
 
+type AxeResults = Awaited<ReturnType<AxeBuilder["analyze"]>>;
+type Violation = AxeResults["violations"][number];
+
+/** How long a transition (a tapped tag lighting up, a dialog fading in, a sheet rising) may take. */
+const TRANSITION_MS = 400;
+
+/** Findings that depend on colours and sizes of the moment, which a transition changes. */
+const RECHECKED = new Set(["color-contrast", "scrollable-region-focusable"]);
+
+/** axe's findings on the page, or null when the page went on while it was looked at. */
+async function analyze(page: Page, rules?: string[]): Promise<AxeResults | null> {
+  try {
+    const builder = new AxeBuilder({ page });
+    return await (rules
+      ? builder.withRules(rules)
+      : builder.withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    ).analyze();
+  } catch {
+    // The page navigated or closed while it was looked at; its next screen is checked.
+    return null;
+  }
+}
+
+/** The nodes of a violation that count: for contrast, those outside the theme's fixed pairs. */
+function countedTargets(violation: Violation): string[] {
+  const targets: string[] = [];
+  for (const node of violation.nodes) {
+    const target = node.target.join(" ");
+    if (violation.id !== "color-contrast") {
+      targets.push(target);
+      continue;
+    }
+    const colours = contrastPair(node);
+    if (colours !== null && THEME_CONTRAST_EXCEPTIONS.has(colours.pair)) continue;
+    targets.push(colours ? `${target} [${colours.pair}, ${colours.ratio}:1]` : target);
+  }
+  return targets;
+}
+
 async function check(page: Page, screen: string): Promise<void> {
   if (page.isClosed()) return;
-  let results: Awaited<ReturnType<AxeBuilder["analyze"]>>;
-  try {
-    results = await new AxeBuilder({ page })
-      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
-      .analyze();
-  } catch {
-    // The page went on (navigated or closed) while it was looked at; its next screen is checked.
-    return;
-  }
+  const results = await analyze(page);
+  if (results === null) return;
   for (const violation of results.violations) {
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
-    const targets: string[] = [];
-    for (const node of violation.nodes) {
-      const target = node.target.join(" ");
-      if (violation.id !== "color-contrast") {
-        targets.push(target);
-        continue;
-      }
-      const colours = contrastPair(node);
-      if (colours !== null && THEME_CONTRAST_EXCEPTIONS.has(colours.pair)) continue;
-      targets.push(colours ? `${target} [${colours.pair}, ${colours.ratio}:1]` : target);
+    let targets = countedTargets(violation);
+    if (targets.length > 0 && RECHECKED.has(violation.id)) {
+      // Colours or sizes caught in the middle of a transition are looked at again once it has ended.
+      await new Promise((resolve) => setTimeout(resolve, TRANSITION_MS));
+      const again = await analyze(page, [violation.id]);
+      const still = new Set(again?.violations.flatMap(countedTargets) ?? []);
+      targets = targets.filter((target) => still.has(target));
     }
     if (targets.length === 0) continue;
     found.push({
