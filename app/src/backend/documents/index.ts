@@ -423,7 +423,8 @@ export class QuerySnapshot<T = DocumentData> {
   constructor(
     readonly query: Query<T>,
     readonly docs: QueryDocumentSnapshot<T>[],
-    private readonly changes: DocumentChange<T>[],
+    /** The changes, or null for a read's snapshot: every document added, listed when asked for. */
+    private changes: DocumentChange<T>[] | null,
     fromCache: boolean,
   ) {
     this.metadata = { fromCache, hasPendingWrites: false };
@@ -443,6 +444,12 @@ export class QuerySnapshot<T = DocumentData> {
 
   /** What changed since the previous snapshot of the same listener (all "added" for the first). */
   docChanges(): DocumentChange<T>[] {
+    this.changes ??= this.docs.map((doc, newIndex) => ({
+      type: "added",
+      doc,
+      oldIndex: -1,
+      newIndex,
+    }));
     return this.changes;
   }
 }
@@ -456,21 +463,21 @@ function querySnapshot<T>(
   const ref = (id: string) =>
     new DocumentReference<T>(`${base.spec.collection}/${id}`, base.converter, base.firestore);
   const snapshots = docs.map((d) => new QueryDocumentSnapshot<T>(ref(d.id), d.data, fromCache));
+  // A read has no earlier snapshot: its changes are listed only when asked for.
+  if (!previous) return new QuerySnapshot<T>(base, snapshots, null, fromCache);
   const changes: DocumentChange<T>[] = [];
-  const before = new Map((previous ?? []).map((d, index) => [d.id, { d, index }]));
+  const before = new Map(previous.map((d, index) => [d.id, { d, index }]));
   const after = new Set(docs.map((d) => d.id));
-  if (previous) {
-    previous.forEach((d, oldIndex) => {
-      if (!after.has(d.id)) {
-        changes.push({
-          type: "removed",
-          doc: new QueryDocumentSnapshot<T>(ref(d.id), d.data, fromCache),
-          oldIndex,
-          newIndex: -1,
-        });
-      }
-    });
-  }
+  previous.forEach((d, oldIndex) => {
+    if (!after.has(d.id)) {
+      changes.push({
+        type: "removed",
+        doc: new QueryDocumentSnapshot<T>(ref(d.id), d.data, fromCache),
+        oldIndex,
+        newIndex: -1,
+      });
+    }
+  });
   docs.forEach((d, newIndex) => {
     const old = before.get(d.id);
     if (!old) {

@@ -4,7 +4,7 @@ import { GeoPoint, Timestamp } from "./values";
 import { fromWire, toWireMap } from "./wire";
 
 describe("reading wire values", () => {
-  it.each([
+  it.each<{ why: string; wire: WireMap; read: unknown }>([
     {
       why: "a tag alone is a timestamp or a point, also inside lists and maps",
       wire: { at: { $ts: [5, 1000] }, places: [{ $geo: [1, 2] }], deep: { x: { $ts: [6, 0] } } },
@@ -25,7 +25,7 @@ describe("reading wire values", () => {
       read: { a: { n: 1 }, $ts: [1, 2], z: [{ $geo: "x" }] },
     },
   ])("$why", ({ wire, read }) => {
-    expect(fromWire(wire as WireMap)).toEqual(read);
+    expect(fromWire(wire)).toEqual(read);
   });
 
   it("gives maps and lists of their own, so changing what was read leaves the wire value as it was", () => {

@@ -165,6 +165,47 @@ describe("a device cache's bounds", () => {
   });
 });
 
+describe("a device cache's eviction", () => {
+  it("drops the least recently used over a long run of sets, reads, deletes and clears", () => {
+    const cache = new DeviceCache<number>({
+      name: "eviction",
+      owner: () => "ana",
+      persistent: false,
+      maxEntries: 20,
+    });
+    // The same run on a plain list: oldest first.
+    let model: string[] = [];
+    const use = (key: string) => {
+      model = model.filter((k) => k !== key);
+      model.push(key);
+    };
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let step = 0; step < 5000; step++) {
+      const key = `k${next(60)}`;
+      const action = next(100);
+      if (action < 60) {
+        cache.set(key, step);
+        use(key);
+        if (model.length > 20) model.shift();
+      } else if (action < 85) {
+        if (cache.get(key) !== undefined) use(key);
+      } else if (action < 99) {
+        cache.delete(key);
+        model = model.filter((k) => k !== key);
+      } else {
+        cache.clear();
+        model = [];
+      }
+      expect([...cache.keys()]).toEqual(model);
+    }
+    expect([...cache.keys()]).toEqual(model);
+  });
+});
+
 describe("a device cache without IndexedDB", () => {
   it("is a map in memory that still follows the account", async () => {
     let account: string | null = "ana";

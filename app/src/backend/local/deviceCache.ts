@@ -93,6 +93,13 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
   private readonly entriesByKey = new Map<string, Entry<V>>();
   private bytes = 0;
   private clock = 0;
+  /**
+   * The keys, oldest first, walked on from one eviction to the next (a map's
+   * iterator follows it as entries are set and dropped). A walk from the start
+   * each time would step again over every slot freed since the map was last
+   * compacted: thousands once a large reply has gone through a full cache.
+   */
+  private oldest: Iterator<string> | null = null;
   /** The account the entries in memory belong to; undefined until the start's account is known. */
   private holder: string | null | undefined = undefined;
   private persistent: boolean;
@@ -170,6 +177,7 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
   /** Forgets everything, here and on the device. */
   clear(): void {
     this.entriesByKey.clear();
+    this.oldest = null;
     this.bytes = 0;
     this.dirty.clear();
     if (this.persistent) {
@@ -224,10 +232,16 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
   }
 
   private evict(): void {
-    for (const key of this.entriesByKey.keys()) {
-      if (this.entriesByKey.size <= this.maxEntries && this.bytes <= this.maxBytes) return;
-      this.drop(key);
-      this.changed(key);
+    while (this.entriesByKey.size > this.maxEntries || this.bytes > this.maxBytes) {
+      let next = this.oldest?.next();
+      if (!next || next.done) {
+        // None yet, or walked to the end: the entries set since are walked afresh.
+        this.oldest = this.entriesByKey.keys();
+        next = this.oldest.next();
+        if (next.done) return;
+      }
+      this.drop(next.value);
+      this.changed(next.value);
     }
   }
 
@@ -304,6 +318,7 @@ export class DeviceCache<V> implements Iterable<[string, V]> {
   private merge(kept: KeptEntry<V>[]): void {
     const newer = [...this.entriesByKey];
     this.entriesByKey.clear();
+    this.oldest = null;
     kept.sort((a, b) => a.used - b.used);
     for (const { key, value, bytes, used } of kept) {
       if (this.dirty.has(key)) continue;

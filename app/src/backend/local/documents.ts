@@ -199,7 +199,7 @@ export class LocalDocumentsAdapter implements DocumentsAdapter {
         }
       }
       for (const d of reply.docs) this.remember(d.path, d.data);
-      return { docs: reply.docs.map((d) => ({ id: d.id, data: d.data })), fromCache: false };
+      return { docs: reply.docs, fromCache: false };
     } catch (error) {
       if (source === "default" && (error as BackendError).code === "unavailable") {
         return { docs: this.cachedQuery(query), fromCache: true };
