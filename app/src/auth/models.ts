@@ -1,6 +1,9 @@
 import type { IconDefinition } from "@fortawesome/fontawesome-common-types";
-import { faApple, faFacebook, faGoogle } from "@fortawesome/free-brands-svg-icons";
-import { faEnvelope } from "@fortawesome/free-regular-svg-icons";
+// Each glyph from its own module, as the first view shows them (see ui/Input.tsx).
+import { faApple } from "@fortawesome/free-brands-svg-icons/faApple";
+import { faFacebook } from "@fortawesome/free-brands-svg-icons/faFacebook";
+import { faGoogle } from "@fortawesome/free-brands-svg-icons/faGoogle";
+import { faEnvelope } from "@fortawesome/free-regular-svg-icons/faEnvelope";
 import type { UserCredential } from "../backend/auth";
 import { appleLogin, facebookLogin, googleLogin } from "./signIn";
 

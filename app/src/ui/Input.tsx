@@ -1,5 +1,9 @@
 import type { IconDefinition } from "@fortawesome/fontawesome-common-types";
-import { faEye, faEyeSlash, faXmark } from "@fortawesome/free-solid-svg-icons";
+// Each glyph from its own module: the first view must not carry the icon set's
+// shared module, which holds every glyph the later screens use.
+import { faEye } from "@fortawesome/free-solid-svg-icons/faEye";
+import { faEyeSlash } from "@fortawesome/free-solid-svg-icons/faEyeSlash";
+import { faXmark } from "@fortawesome/free-solid-svg-icons/faXmark";
 import {
   type ChangeEvent,
   type ReactElement,
