@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { playChatOrder } from "./chatOrderPlay.js";
 import { startServer, TestClient, type TestServer } from "./harness.js";
 import { at, profile } from "./profiles.js";
 
@@ -235,42 +236,18 @@ describe("the app's chat and message writes, in either order and across the othe
 
   it.each(table)("%s", async (_name, start, steps, end, endSend) => {
     const people = { ann: await person("Ann"), ben: await person("Ben") };
-    const chatId = `${people.ben.uid}_${people.ann.uid}`;
-    const uid = (fields: Fields) => ({
-      ...fields,
-      requestingUserId: fields.requestingUserId && people[fields.requestingUserId].uid,
-    });
     const base = ++clock;
-    const time = (send: number) => at(base + send);
-    if (start !== null) {
-      server.app.documents.set(`chats/${chatId}`, { ...uid(start), lastMessageDateTime: time(0) });
-    }
     clock += 10;
-    for (const step of steps) {
-      const [who, write, send] = step;
-      const from = people[who];
-      const datetime = time(send);
-      const reply =
-        write === "chat"
-          ? await post(from, "set", {
-              path: `chats/${chatId}`,
-              data: { ...uid(step[3]), lastMessageDateTime: datetime },
-            })
-          : await post(from, "add", {
-              collection: `chats/${chatId}/messages`,
-              data:
-                write === "wave"
-                  ? { authorId: from.uid, datetime, isWave: true, message: "Hey there!" }
-                  : { authorId: from.uid, datetime, message: "hello" },
-            });
-      expect(reply.status, `${who} ${write} ${send}`).toBe(
-        (write === "chat" ? step[4] : step[3]) ?? 200,
-      );
-    }
-    expect(server.app.documents.get(`chats/${chatId}`)).toEqual({
-      ...uid(end),
-      lastMessageDateTime: time(endSend),
-    });
+    const { stored, expected } = await playChatOrder(
+      server,
+      people,
+      base,
+      start,
+      steps,
+      (status, expectedStatus, label) => expect(status, label).toBe(expectedStatus ?? 200),
+      [end, endSend],
+    );
+    expect(stored).toEqual(expected);
   });
 });
 
